@@ -1,0 +1,47 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AudioFile } from './fixtures/wav';
+
+/** Every browser test fails when the page asks any host but its own. */
+export const test = base.extend<{ outsideRequests: string[] }>({
+  outsideRequests: [
+    async ({ page, baseURL }, use) => {
+      const own = new URL(baseURL ?? 'http://127.0.0.1/').origin;
+      const outside: string[] = [];
+      page.on('request', (req) => {
+        const url = req.url();
+        if (url.startsWith('blob:') || url.startsWith('data:')) return;
+        if (new URL(url).origin !== own) outside.push(url);
+      });
+      await use(outside);
+      expect(outside, 'requests to other hosts').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export async function openApp(page: Page, record?: unknown): Promise<void> {
+  if (record !== undefined) {
+    await page.addInitScript((text) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('lumora_v1', text);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, JSON.stringify(record));
+  }
+  await page.goto('./');
+  await expect(page.locator('#view-library')).toBeVisible();
+}
+
+export async function importFiles(page: Page, files: AudioFile[]): Promise<void> {
+  await page.locator('#file-input').setInputFiles(files);
+}
+
+export async function savedRecord(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('lumora_v1') ?? 'null') as Record<string, unknown>);
+}
+
+export function rowTitles(page: Page) {
+  return page.locator('#track-list .track-row:not([hidden]) .row-title');
+}

@@ -1,0 +1,25 @@
+/** Looks up an element by id; null when the markup lacks it, so callers can skip quietly. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+export function setShown(el: HTMLElement | null, shown: boolean): void {
+  if (el) el.hidden = !shown;
+}
+
+/** Marks a toggle control on or off, for the eye and for assistive technology alike. */
+export function setPressed(el: Element | null, on: boolean): void {
+  if (!el) return;
+  el.classList.toggle('active', on);
+  el.setAttribute('aria-pressed', String(on));
+}
+
+export function setFraction(id: string, fraction: number): void {
+  const el = byId(id);
+  if (el) el.style.width = `${Math.max(0, Math.min(1, fraction)) * 100}%`;
+}

@@ -1,0 +1,146 @@
+import { platform } from '../platform';
+import { renderTrackList } from '../library/list';
+import { renderPlaylists } from '../playlists/grid';
+import { byId, setPressed } from './dom';
+import { CROSSFADE_CHOICES, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
+import { getTheme, isTheme, setTheme } from './theme';
+
+export const STORAGE_KEY = 'lumora_v1';
+
+export function saveState(): void {
+  try {
+    const record = {
+      trackMeta: state.tracks.map((t) => ({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null })),
+      playlists: state.playlists,
+      currentTrackIdx: state.currentTrackIdx,
+      volume: state.volume,
+      isShuffle: state.isShuffle,
+      isRepeat: state.isRepeat,
+      crossfadeSeconds: state.crossfadeSeconds,
+      defaultPreset: state.defaultPreset,
+      theme: getTheme(),
+    };
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
+  } catch (err) {
+    platform.warn('Could not save state:', err);
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function roomIdOf(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** A playlist as the record holds it, or null when it is not one of ours. */
+export function parsePlaylist(v: unknown): Playlist | null {
+  if (!isObject(v) || typeof v.name !== 'string' || !Array.isArray(v.trackIds)) return null;
+  const trackIds = v.trackIds
+    .map((id) => (typeof id === 'string' && id.trim() !== '' ? Number(id) : id))
+    .filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
+  const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name: v.name, trackIds };
+  if ('roomId' in v) pl.roomId = roomIdOf(v.roomId);
+  if (typeof v.shuffle === 'boolean') pl.shuffle = v.shuffle;
+  if (typeof v.loop === 'boolean') pl.loop = v.loop;
+  return pl;
+}
+
+function parseTrackMeta(v: unknown): Track | null {
+  if (!isObject(v) || typeof v.id !== 'number' || !Number.isFinite(v.id) || typeof v.name !== 'string') return null;
+  const duration = typeof v.duration === 'number' && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
+  return { id: v.id, name: v.name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
+}
+
+/** Keeps the well-formed entries of a list; reports how many were dropped. */
+function keepWellFormed<T>(member: string, list: unknown, parse: (v: unknown) => T | null): T[] | null {
+  if (list === undefined) return null;
+  if (!Array.isArray(list)) {
+    platform.warn('Could not restore state:', `${member} is not a list`);
+    return null;
+  }
+  const kept = list.map(parse).filter((x): x is T => x !== null);
+  if (kept.length < list.length) platform.warn('Could not restore state:', `dropped ${list.length - kept.length} malformed ${member} entries`);
+  return kept;
+}
+
+/** Runs one restore step; a failure is logged and never stops the others. */
+function step(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    platform.warn('Could not restore state:', err);
+  }
+}
+
+function rejected(member: string, value: unknown): void {
+  platform.warn('Could not restore state:', `${member} ${JSON.stringify(value)} ignored`);
+}
+
+export function restoreState(): void {
+  let record: Json | null = null;
+  step(() => {
+    const text = localStorage.getItem(STORAGE_KEY);
+    if (!text) return;
+    const parsed: unknown = JSON.parse(text);
+    if (isObject(parsed)) record = parsed;
+    else rejected('record', typeof parsed);
+  });
+  const r: Json | null = record;
+  if (r) applyRecord(r);
+  step(() => renderPlaylists());
+}
+
+function applyRecord(r: Json): void {
+  step(() => {
+    const playlists = keepWellFormed('playlists', r.playlists, parsePlaylist);
+    if (playlists) state.playlists = playlists;
+  });
+  step(() => {
+    const v = r.volume;
+    if (v === undefined) return;
+    if (typeof v !== 'number' || !(v >= 0 && v <= 1)) return rejected('volume', v);
+    state.volume = v;
+    state.audio.volume = v;
+    const slider = byId<HTMLInputElement>('vol-slider-hidden');
+    if (slider) slider.value = String(Math.round(v * 100));
+  });
+  step(() => {
+    if (r.isShuffle !== true) return;
+    state.isShuffle = true;
+    setPressed(byId('btn-shuffle'), true);
+  });
+  step(() => {
+    if (r.isRepeat !== true) return;
+    state.isRepeat = true;
+    setPressed(byId('btn-repeat'), true);
+  });
+  step(() => {
+    const c = r.crossfadeSeconds;
+    if (c === undefined) return;
+    if (!CROSSFADE_CHOICES.some((x) => x === c)) return rejected('crossfadeSeconds', c);
+    state.crossfadeSeconds = c as number;
+  });
+  step(() => {
+    const p = r.defaultPreset;
+    if (p === undefined) return;
+    if (!PRESET_KEYS.includes(p as PresetKey)) return rejected('defaultPreset', p);
+    state.defaultPreset = p as PresetKey;
+  });
+  step(() => {
+    const t = r.theme;
+    if (t === undefined || t === '' || t === null) return;
+    if (!isTheme(t)) return rejected('theme', t);
+    setTheme(t);
+  });
+  step(() => {
+    const tracks = keepWellFormed('trackMeta', r.trackMeta, parseTrackMeta);
+    if (tracks && tracks.length) {
+      state.tracks = tracks;
+      renderTrackList();
+    }
+  });
+}

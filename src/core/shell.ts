@@ -1,0 +1,96 @@
+import { registerActions } from './actions';
+import { state, type ViewName } from './state';
+import { showToast } from './toast';
+import { nextTrack, prevTrack, togglePlay } from '../playback/control';
+import { updatePlayerContext } from '../player/screen';
+
+export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
+
+/** The tab each screen marks; the room screen marks none. */
+const TAB_OF: Record<ViewName, string | null> = {
+  library: 'library',
+  playlists: 'playlists',
+  'playlist-detail': 'playlists',
+  queue: 'queue',
+  player: 'player',
+  'room-inner': null,
+};
+
+export function shownView(): ViewName {
+  const el = document.querySelector<HTMLElement>('.screen.active');
+  const name = el?.id.replace(/^view-/, '');
+  return VIEWS.find((v) => v === name) ?? 'library';
+}
+
+/** Hides every screen, shows one and marks its tab in every tab bar. Leaves the back target alone. */
+export function showScreen(view: ViewName): void {
+  for (const v of VIEWS) {
+    const el = document.getElementById(`view-${v}`);
+    if (!el) continue;
+    const on = v === view;
+    el.hidden = !on;
+    el.classList.toggle('active', on);
+  }
+  const tab = TAB_OF[view];
+  document.querySelectorAll<HTMLElement>('.tabbar .tab').forEach((btn) => {
+    const on = btn.dataset.tab === tab;
+    btn.classList.toggle('active', on);
+    if (on) btn.setAttribute('aria-current', 'page');
+    else btn.removeAttribute('aria-current');
+  });
+}
+
+export function switchTab(view: ViewName): void {
+  const from = shownView();
+  // Opening the player from itself keeps the earlier back target, so the chevron always leads elsewhere.
+  if (view === 'player' && from !== 'player') state.playerPreviousView = from;
+  showScreen(view);
+  if (view === 'player') updatePlayerContext();
+}
+
+export function goHome(): void {
+  showScreen('library');
+}
+
+export function goToPlayer(): void {
+  switchTab('player');
+  updatePlayerContext();
+}
+
+export function isView(name: string): name is ViewName {
+  return (VIEWS as readonly string[]).includes(name);
+}
+
+function isTextField(t: EventTarget | null): boolean {
+  if (!(t instanceof HTMLElement)) return false;
+  if (t.isContentEditable) return true;
+  if (t instanceof HTMLTextAreaElement) return true;
+  if (t instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'range', 'file', 'submit', 'reset'].includes(t.type);
+  return false;
+}
+
+export function initKeys(): void {
+  document.addEventListener('keydown', (ev) => {
+    if (ev.code === 'Space') {
+      if (isTextField(ev.target)) return;
+      ev.preventDefault();
+      togglePlay();
+    } else if (ev.code === 'ArrowRight') {
+      nextTrack();
+    } else if (ev.code === 'ArrowLeft') {
+      prevTrack();
+    }
+  });
+}
+
+export function registerShellActions(): void {
+  registerActions({
+    switchTab: (arg) => {
+      if (isView(arg)) switchTab(arg);
+    },
+    goHome: () => goHome(),
+    goToPlayer: () => goToPlayer(),
+    openPlayer: () => switchTab('player'),
+    showOstrel: () => showToast('The Ostrel — Varnet Studio · coming soon'),
+  });
+}

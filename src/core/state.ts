@@ -1,0 +1,114 @@
+import type { AudioPlayer } from '../platform/types';
+
+export type ViewName = 'library' | 'playlists' | 'playlist-detail' | 'queue' | 'player' | 'room-inner';
+export type RoomId = 'morning' | 'flow' | 'midday' | 'golden' | 'night';
+export type PresetKey = 'neutral' | 'warm' | 'deep' | 'focus' | 'air' | 'sleep';
+export type SortOrder = 'asc' | 'desc';
+export type TrackId = number;
+
+export interface Track {
+  id: TrackId;
+  name: string;
+  /** Local file address for this run; null for a placeholder. */
+  url: string | null;
+  duration: number;
+  roomId?: string | null;
+  needsReimport?: boolean;
+  loved?: boolean;
+  artUrl?: string;
+}
+
+export interface Playlist {
+  id: number;
+  name: string;
+  trackIds: TrackId[];
+  roomId?: string | null;
+  shuffle?: boolean;
+  loop?: boolean;
+}
+
+export interface State {
+  tracks: Track[];
+  playlists: Playlist[];
+  queue: (TrackId | string)[];
+  currentTrackIdx: number;
+  currentPlaylistIdx: number;
+  currentRoomId: string | null;
+  playlistShuffle: boolean;
+  playlistLoop: boolean;
+  playerPreviousView: ViewName;
+  pendingTrackId: TrackId | null;
+  isPlaying: boolean;
+  isShuffle: boolean;
+  isRepeat: boolean;
+  sleepTimer: ReturnType<typeof setTimeout> | null;
+  volume: number;
+  fadeLock: boolean;
+  crossfadeSeconds: number;
+  defaultPreset: PresetKey;
+  sortOrder: SortOrder;
+  audio: AudioPlayer;
+}
+
+export const CROSSFADE_CHOICES = [0, 3, 5, 8] as const;
+export const PRESET_KEYS: readonly PresetKey[] = ['neutral', 'warm', 'deep', 'focus', 'air', 'sleep'];
+
+/** The one application record; filled with its defaults by `resetState` at start-up. */
+export const state = {} as State;
+
+export function resetState(audio: AudioPlayer): void {
+  const fresh: State = {
+    tracks: [],
+    playlists: [],
+    queue: [],
+    currentTrackIdx: -1,
+    currentPlaylistIdx: -1,
+    currentRoomId: null,
+    playlistShuffle: false,
+    playlistLoop: false,
+    playerPreviousView: 'library',
+    pendingTrackId: null,
+    isPlaying: false,
+    isShuffle: false,
+    isRepeat: false,
+    sleepTimer: null,
+    volume: 0.8,
+    fadeLock: false,
+    crossfadeSeconds: 5,
+    defaultPreset: 'warm',
+    sortOrder: 'asc',
+    audio,
+  };
+  Object.assign(state, fresh);
+}
+
+/** The shortest decimal text that reads back as the same number: how ids are compared everywhere. */
+export function idText(id: TrackId | string | null | undefined): string {
+  if (id === null || id === undefined) return '';
+  if (typeof id === 'number') return String(id);
+  const n = Number(id);
+  return id.trim() !== '' && Number.isFinite(n) ? String(n) : id;
+}
+
+export function findTrackIdx(id: TrackId | string | null | undefined): number {
+  const key = idText(id);
+  if (key === '') return -1;
+  return state.tracks.findIndex((t) => idText(t.id) === key);
+}
+
+export function findTrack(id: TrackId | string | null | undefined): Track | undefined {
+  return state.tracks[findTrackIdx(id)];
+}
+
+export function currentTrack(): Track | undefined {
+  return state.currentTrackIdx >= 0 ? state.tracks[state.currentTrackIdx] : undefined;
+}
+
+/** The playlist context: the playlist at `currentPlaylistIdx`, if one stands there. */
+export function contextPlaylist(): Playlist | undefined {
+  return state.currentPlaylistIdx >= 0 ? state.playlists[state.currentPlaylistIdx] : undefined;
+}
+
+export function isPlaceholder(track: Track): boolean {
+  return !track.url;
+}

@@ -1,0 +1,101 @@
+import type { AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform } from './types';
+
+const INPUT_IDS: Record<PickerKind, string> = {
+  audio: 'file-input',
+  relink: 'relink-input',
+  image: 'art-input',
+  json: 'import-playlist-input',
+};
+
+function createElementPlayer(): AudioPlayer {
+  const el = new Audio();
+  el.preload = 'auto';
+  return {
+    get src() {
+      return el.getAttribute('src') ?? '';
+    },
+    setSource(url) {
+      if (url) {
+        el.src = url;
+      } else {
+        el.removeAttribute('src');
+        el.load();
+      }
+    },
+    play: () => el.play(),
+    pause: () => el.pause(),
+    get currentTime() {
+      return el.currentTime;
+    },
+    set currentTime(t: number) {
+      el.currentTime = t;
+    },
+    get duration() {
+      return el.duration;
+    },
+    get volume() {
+      return el.volume;
+    },
+    set volume(v: number) {
+      el.volume = Math.max(0, Math.min(1, v));
+    },
+    get paused() {
+      return el.paused;
+    },
+    on(event: AudioEvent, handler: () => void) {
+      el.addEventListener(event, handler);
+    },
+  };
+}
+
+function probeDuration(url: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const probe = new Audio();
+    probe.preload = 'metadata';
+    const finish = (value: number | null) => {
+      probe.onloadedmetadata = null;
+      probe.onerror = null;
+      // Drop the probe's hold on the file; only the track keeps the address.
+      probe.removeAttribute('src');
+      probe.load();
+      resolve(value);
+    };
+    probe.onloadedmetadata = () => finish(Number.isFinite(probe.duration) ? probe.duration : null);
+    probe.onerror = () => finish(null);
+    probe.src = url;
+  });
+}
+
+function input(kind: PickerKind): HTMLInputElement | null {
+  return document.getElementById(INPUT_IDS[kind]) as HTMLInputElement | null;
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    createAudioPlayer: createElementPlayer,
+    probeDuration,
+    openPicker(kind) {
+      input(kind)?.click();
+    },
+    onPick(kind, handler) {
+      const el = input(kind);
+      if (!el) return;
+      el.addEventListener('change', () => {
+        const files: PickedFile[] = Array.from(el.files ?? []).map((file) => ({
+          name: file.name,
+          url: URL.createObjectURL(file),
+          file,
+        }));
+        // Cleared so that picking the same files again is a new pick.
+        el.value = '';
+        if (files.length) handler(files);
+      });
+    },
+    releaseUrl(url) {
+      if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+    },
+    warn(message, err) {
+      console.warn(message, err ?? '');
+    },
+  };
+}

@@ -1,0 +1,139 @@
+import type { AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform } from './types';
+
+/** A player whose time, duration, end and refusals the test drives. */
+export interface FakeAudioPlayer extends AudioPlayer {
+  /** Every source given, in order (null for a clear). */
+  sources: (string | null)[];
+  playCalls: number;
+  /** When set, the next play requests reject with this reason. */
+  refuseWith: Error | null;
+  setDuration(seconds: number): void;
+  /** Moves the position and fires a time update. */
+  advanceTo(seconds: number): void;
+  fire(event: AudioEvent): void;
+  /** Plays to the end and fires `ended`. */
+  end(): void;
+}
+
+export function createFakeAudioPlayer(): FakeAudioPlayer {
+  const handlers = new Map<AudioEvent, (() => void)[]>();
+  let src = '';
+  let duration = NaN;
+  let time = 0;
+  let volume = 1;
+  let paused = true;
+  const player: FakeAudioPlayer = {
+    sources: [],
+    playCalls: 0,
+    refuseWith: null,
+    get src() {
+      return src;
+    },
+    setSource(url) {
+      player.sources.push(url);
+      src = url ?? '';
+      duration = NaN;
+      time = 0;
+      paused = true;
+    },
+    play() {
+      player.playCalls++;
+      if (player.refuseWith) return Promise.reject(player.refuseWith);
+      paused = false;
+      return Promise.resolve();
+    },
+    pause() {
+      paused = true;
+    },
+    get currentTime() {
+      return time;
+    },
+    set currentTime(t: number) {
+      time = t;
+    },
+    get duration() {
+      return duration;
+    },
+    get volume() {
+      return volume;
+    },
+    set volume(v: number) {
+      if (v < 0 || v > 1) throw new RangeError(`volume ${v} outside 0–1`);
+      volume = v;
+    },
+    get paused() {
+      return paused;
+    },
+    on(event, handler) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+    },
+    setDuration(seconds) {
+      duration = seconds;
+      player.fire('loadedmetadata');
+    },
+    advanceTo(seconds) {
+      time = seconds;
+      player.fire('timeupdate');
+    },
+    fire(event) {
+      for (const h of handlers.get(event) ?? []) h();
+    },
+    end() {
+      time = duration;
+      paused = true;
+      player.fire('ended');
+    },
+  };
+  return player;
+}
+
+export interface FakePlatform extends Platform {
+  audio: FakeAudioPlayer;
+  warnings: string[];
+  released: string[];
+  opened: PickerKind[];
+  /** Lengths the probe reports, by file name (null: unreadable); a name not listed never answers. */
+  durations: Map<string, number | null>;
+  /** Simulates the user picking files through a picker. */
+  pick(kind: PickerKind, names: string[]): PickedFile[];
+}
+
+let nextUrl = 1;
+
+export function createFakePlatform(): FakePlatform {
+  const audio = createFakeAudioPlayer();
+  const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
+  const nameOfUrl = new Map<string, string>();
+  const platform: FakePlatform = {
+    audio,
+    warnings: [],
+    released: [],
+    opened: [],
+    durations: new Map(),
+    createAudioPlayer: () => audio,
+    probeDuration(url) {
+      const name = nameOfUrl.get(url) ?? '';
+      if (!platform.durations.has(name)) return new Promise(() => {});
+      return Promise.resolve(platform.durations.get(name) ?? null);
+    },
+    openPicker(kind) {
+      platform.opened.push(kind);
+    },
+    onPick(kind, handler) {
+      pickHandlers.set(kind, [...(pickHandlers.get(kind) ?? []), handler]);
+    },
+    releaseUrl(url) {
+      platform.released.push(url);
+    },
+    warn(message, err) {
+      platform.warnings.push(err === undefined ? message : `${message} ${String(err)}`);
+    },
+    pick(kind, names) {
+      const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: null }));
+      for (const f of files) nameOfUrl.set(f.url, f.name);
+      for (const h of pickHandlers.get(kind) ?? []) h(files);
+      return files;
+    },
+  };
+  return platform;
+}

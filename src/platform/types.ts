@@ -1,0 +1,49 @@
+export type AudioEvent = 'timeupdate' | 'ended' | 'loadedmetadata' | 'error';
+
+/**
+ * The app's one audio player.
+ *
+ *   file (blob: address) ──▶ AudioPlayer ──▶ speakers
+ */
+export interface AudioPlayer {
+  /** Current source address; '' when none. */
+  readonly src: string;
+  /** Gives the player a file; null clears the source and stops loading. */
+  setSource(url: string | null): void;
+  /** Start or resume; rejects when the platform refuses (autoplay policy, undecodable file). */
+  play(): Promise<void>;
+  /** Pause; the position is kept. */
+  pause(): void;
+  /** Position in seconds, readable and settable. */
+  currentTime: number;
+  /** Length in seconds; NaN until the file's metadata is read. */
+  readonly duration: number;
+  /** 0–1. */
+  volume: number;
+  readonly paused: boolean;
+  /** Subscribes to one of the player's events. */
+  on(event: AudioEvent, handler: () => void): void;
+}
+
+export interface PickedFile {
+  name: string;
+  /** Local address valid for this run. */
+  url: string;
+  file: Blob | null;
+}
+
+export type PickerKind = 'audio' | 'relink' | 'image' | 'json';
+
+export interface Platform {
+  createAudioPlayer(): AudioPlayer;
+  /** Reads a file's length with a hidden player; resolves null when it cannot be read. The probe is released afterwards. */
+  probeDuration(url: string): Promise<number | null>;
+  /** Opens a file picker. */
+  openPicker(kind: PickerKind): void;
+  /** Runs `handler` each time the picker returns files. */
+  onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
+  /** Releases a local address made by a picker. */
+  releaseUrl(url: string): void;
+  /** Diagnostic log. */
+  warn(message: string, err?: unknown): void;
+}

@@ -1,0 +1,182 @@
+import { byId } from '../core/dom';
+import { saveState } from '../core/saved-record';
+import { contextPlaylist, currentTrack, idText, state, type Playlist } from '../core/state';
+import { showToast } from '../core/toast';
+import { renderTrackList } from '../library/list';
+import { updateMini, updatePlayerUI, updateProgress, setPlayIcon } from '../player/screen';
+import { isDetailShown, playFromPlaylist, renderDetailTrackList, updatePlaylistNowPlaying } from '../playlists/detail';
+import { nextTrack, requestPlay } from './control';
+
+export const FADE_STEPS = 20;
+export const FADE_STEP_MS = 75;
+
+/** The running fade's timer; null when no crossfade runs. */
+let fadeTimer: ReturnType<typeof setInterval> | null = null;
+/** The crossfade trigger fires once per loaded track. */
+let triggered = false;
+
+/** A newly loaded track may trigger its own crossfade. */
+export function rearmCrossfade(): void {
+  triggered = false;
+}
+
+export function isCrossfading(): boolean {
+  return fadeTimer !== null;
+}
+
+/** Stops a running crossfade and gives the player back the user's volume. */
+export function cancelCrossfade(): void {
+  if (fadeTimer === null) return;
+  clearInterval(fadeTimer);
+  fadeTimer = null;
+  state.fadeLock = false;
+  state.audio.volume = state.volume;
+}
+
+/** The first position whose entry is the current track; −1 when it is not in the playlist. */
+export function playlistPosition(pl: Playlist): number {
+  const track = currentTrack();
+  if (!track) return -1;
+  const key = idText(track.id);
+  return pl.trackIds.findIndex((id) => idText(id) === key);
+}
+
+/** The playlist context, when it has entries. */
+function activeContext(): Playlist | undefined {
+  const pl = contextPlaylist();
+  return pl && pl.trackIds.length ? pl : undefined;
+}
+
+function knownDuration(): number {
+  const d = state.audio.duration;
+  return Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+function nextCrossfadePosition(pl: Playlist): number | null {
+  if (state.playlistShuffle) return Math.floor(Math.random() * pl.trackIds.length);
+  const next = playlistPosition(pl) + 1;
+  if (next < pl.trackIds.length) return next;
+  return state.playlistLoop ? 0 : null;
+}
+
+export function onTimeUpdate(): void {
+  updateProgress();
+  maybeStartCrossfade();
+  if (isDetailShown()) {
+    setPlayIcon('pl-np-play-icon');
+  }
+}
+
+function maybeStartCrossfade(): void {
+  const duration = knownDuration();
+  if (!duration || state.fadeLock || !state.isPlaying || triggered) return;
+  const remaining = duration - state.audio.currentTime;
+  if (!(state.crossfadeSeconds > 0 && remaining > 0 && remaining <= state.crossfadeSeconds)) return;
+  const pl = activeContext();
+  if (!pl) return;
+  const pos = nextCrossfadePosition(pl);
+  if (pos === null) return;
+  triggered = true;
+  fadeAndPlayNext(pos);
+}
+
+/** Steps the player's volume every 75 ms, 20 times, then runs `done`. */
+function runFade(volumeAt: (k: number) => number, done: () => void): void {
+  let k = 0;
+  fadeTimer = setInterval(() => {
+    k++;
+    state.audio.volume = Math.max(0, Math.min(1, volumeAt(k)));
+    if (k < FADE_STEPS) return;
+    if (fadeTimer !== null) clearInterval(fadeTimer);
+    fadeTimer = null;
+    done();
+  }, FADE_STEP_MS);
+}
+
+function playableEntry(pl: Playlist, pos: number) {
+  const id = pl.trackIds[pos];
+  const idx = state.tracks.findIndex((t) => idText(t.id) === idText(id));
+  const track = state.tracks[idx];
+  return track && track.url ? { idx, track } : null;
+}
+
+export function fadeAndPlayNext(playlistPos: number): void {
+  const target = state.volume;
+  const pl = contextPlaylist();
+  const entryId = pl?.trackIds[playlistPos];
+  if (!pl || !playableEntry(pl, playlistPos)) {
+    // Declined: the lock is not kept, so the track's end still advances normally.
+    state.fadeLock = false;
+    showToast('Next track not available');
+    return;
+  }
+  state.fadeLock = true;
+  runFade(
+    (k) => target * (1 - k / FADE_STEPS),
+    () => switchToEntry(entryId, target),
+  );
+}
+
+function switchToEntry(entryId: number | undefined, target: number): void {
+  // Looked up again: the track may have been removed or the list changed during the fade-out.
+  const idx = state.tracks.findIndex((t) => idText(t.id) === idText(entryId));
+  const track = state.tracks[idx];
+  if (!track || !track.url) {
+    state.fadeLock = false;
+    state.audio.volume = state.volume;
+    showToast('Next track not available');
+    return;
+  }
+  state.audio.volume = 0;
+  state.audio.setSource(track.url);
+  state.currentTrackIdx = idx;
+  rearmCrossfade();
+  state.isPlaying = true;
+  requestPlay('Autoplay blocked:', () => {
+    state.audio.volume = target;
+  });
+  updatePlayerUI();
+  updateMini();
+  renderTrackList();
+  updatePlaylistNowPlaying();
+  renderDetailTrackList();
+  const bar = byId('pl-np-bar');
+  if (bar) bar.hidden = false;
+  runFade(
+    (k) => Math.min(target, (target * k) / FADE_STEPS),
+    () => {
+      state.audio.volume = target;
+      state.fadeLock = false;
+      saveState();
+    },
+  );
+}
+
+/** An advance at a track's end found nothing to play: the app stops counting it as playing. */
+function stopAtEnd(): void {
+  cancelCrossfade();
+  state.isPlaying = false;
+  updatePlayerUI();
+  updateMini();
+}
+
+export function onTrackEnd(): void {
+  if (state.isRepeat) {
+    state.audio.currentTime = 0;
+    rearmCrossfade();
+    requestPlay('Playback error:');
+    return;
+  }
+  const pl = activeContext();
+  if (pl) {
+    if (state.fadeLock) return;
+    let next = playlistPosition(pl) + 1;
+    if (next >= pl.trackIds.length) {
+      if (!state.playlistLoop) return stopAtEnd();
+      next = 0;
+    }
+    if (!playFromPlaylist(next, 'auto')) stopAtEnd();
+    return;
+  }
+  if (!nextTrack('auto')) stopAtEnd();
+}

@@ -1,0 +1,178 @@
+import { registerActions } from '../core/actions';
+import { byId, setPressed, setText } from '../core/dom';
+import { saveState } from '../core/saved-record';
+import { shownView, switchTab } from '../core/shell';
+import { findTrackIdx, state, type TrackId } from '../core/state';
+import { fmt } from '../core/text';
+import { showToast } from '../core/toast';
+import { renderTrackList } from '../library/list';
+import { platform } from '../platform';
+import { updateMini, updatePlayerUI } from '../player/screen';
+import { renderDetailTrackList, updatePlaylistNowPlaying } from '../playlists/detail';
+import { cancelCrossfade, onTimeUpdate, onTrackEnd, rearmCrossfade } from './advance';
+
+/** Who asked for a track: the user, or the app moving on by itself at a track's end. */
+export type LoadOrigin = 'user' | 'auto';
+
+/** Asks the player to play; a refusal is only logged, under the given prefix. */
+export function requestPlay(prefix: string, onRefused?: () => void): void {
+  state.audio.play().catch((err: unknown) => {
+    // A newer load or a pause interrupting this request is not a refusal.
+    if (err instanceof Error && err.name === 'AbortError') return;
+    platform.warn(prefix, err);
+    onRefused?.();
+  });
+}
+
+/** Makes a track current and starts it; a running fade keeps its hold on the volume. */
+export function startTrack(idx: number, url: string, refusalPrefix: string): void {
+  state.currentTrackIdx = idx;
+  state.audio.setSource(url);
+  rearmCrossfade();
+  if (!state.fadeLock) state.audio.volume = state.volume;
+  requestPlay(refusalPrefix);
+  state.isPlaying = true;
+}
+
+/** Starts the track at a library index; false when nothing was started. */
+export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
+  const track = state.tracks[idx];
+  if (!track) return false;
+  if (!track.url) {
+    showToast('Re-add this file to play it');
+    return false;
+  }
+  if (origin === 'user') cancelCrossfade();
+  const firstPlay = state.currentTrackIdx === -1;
+  startTrack(idx, track.url, 'Playback error:');
+
+  updatePlayerUI();
+  updateMini();
+  renderTrackList();
+  updatePlaylistNowPlaying();
+
+  const view = shownView();
+  if (view === 'playlist-detail') {
+    renderDetailTrackList();
+  } else if (view === 'room-inner') {
+    // The room list follows once rooms can be opened.
+  } else if (origin === 'user' && (firstPlay || view === 'library' || view === 'playlists')) {
+    switchTab('player');
+  }
+  return true;
+}
+
+export function loadTrackById(trackId: TrackId | string): boolean {
+  const idx = findTrackIdx(trackId);
+  return idx >= 0 ? loadTrack(idx) : false;
+}
+
+export function togglePlay(): void {
+  if (!state.tracks.length) return;
+  if (state.currentTrackIdx === -1) {
+    loadTrack(0);
+    return;
+  }
+  if (state.isPlaying) {
+    cancelCrossfade();
+    state.audio.pause();
+    state.isPlaying = false;
+  } else {
+    requestPlay('Playback error:');
+    state.isPlaying = true;
+  }
+  updatePlayerUI();
+  updateMini();
+  updatePlaylistNowPlaying();
+}
+
+function randomIdx(): number {
+  return Math.floor(Math.random() * state.tracks.length);
+}
+
+export function nextTrack(origin: LoadOrigin = 'user'): boolean {
+  const n = state.tracks.length;
+  if (!n) return false;
+  if (state.isShuffle) return loadTrack(randomIdx(), origin);
+  return loadTrack((state.currentTrackIdx + 1) % n, origin);
+}
+
+export function prevTrack(): void {
+  const n = state.tracks.length;
+  if (!n) return;
+  if (state.audio.currentTime > 3) {
+    state.audio.currentTime = 0;
+    return;
+  }
+  if (state.isShuffle) {
+    loadTrack(randomIdx());
+    return;
+  }
+  loadTrack((state.currentTrackIdx - 1 + n) % n);
+}
+
+export function toggleShuffle(): void {
+  state.isShuffle = !state.isShuffle;
+  setPressed(byId('btn-shuffle'), state.isShuffle);
+  saveState();
+}
+
+export function toggleRepeat(): void {
+  state.isRepeat = !state.isRepeat;
+  setPressed(byId('btn-repeat'), state.isRepeat);
+  saveState();
+}
+
+export function setVolume(value: number): void {
+  const v = Math.max(0, Math.min(100, Math.round(value)));
+  state.volume = v / 100;
+  state.audio.volume = state.volume;
+  const slider = byId<HTMLInputElement>('vol-slider-hidden');
+  if (slider) slider.value = String(v);
+  saveState();
+}
+
+function knownDuration(): number {
+  const d = state.audio.duration;
+  return Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+export function seekTo(tap: { clientX: number }, bar: Element): void {
+  const duration = knownDuration();
+  if (!duration) return;
+  const box = bar.getBoundingClientRect();
+  if (!(box.width > 0)) return;
+  const fraction = Math.max(0, Math.min(1, (tap.clientX - box.left) / box.width));
+  state.audio.currentTime = fraction * duration;
+}
+
+export function seekRelative(seconds: number): void {
+  if (!state.audio.src) return;
+  const duration = knownDuration();
+  state.audio.currentTime = Math.max(0, Math.min(duration, state.audio.currentTime + seconds));
+}
+
+function onMetadata(): void {
+  setText('time-total', fmt(state.audio.duration));
+}
+
+export function attachPlayerEvents(): void {
+  state.audio.on('timeupdate', onTimeUpdate);
+  state.audio.on('ended', onTrackEnd);
+  state.audio.on('loadedmetadata', onMetadata);
+}
+
+export function registerControlActions(): void {
+  byId<HTMLInputElement>('vol-slider-hidden')?.addEventListener('input', (ev) => setVolume(Number((ev.target as HTMLInputElement).value)));
+  registerActions({
+    togglePlay: () => togglePlay(),
+    nextTrack: () => nextTrack(),
+    prevTrack: () => prevTrack(),
+    toggleShuffle: () => toggleShuffle(),
+    toggleRepeat: () => toggleRepeat(),
+    seekRelative: (arg) => seekRelative(Number(arg)),
+    seekTo: (_arg, el, ev) => {
+      if (ev instanceof MouseEvent) seekTo(ev, el);
+    },
+  });
+}

@@ -1,0 +1,197 @@
+import { registerActions } from '../core/actions';
+import { byId, setPressed } from '../core/dom';
+import { findTrackIdx, state, type Playlist } from '../core/state';
+import { compareNames } from '../library/import';
+import { html, setHtml, type Html } from '../core/text';
+import { showToast } from '../core/toast';
+import { loadTrack } from '../playback/control';
+import { getRoom, roomLabel } from '../rooms/catalogue';
+import { paintCoverTile, playlistSummary } from './cover';
+import { openPlaylistDetail } from './detail';
+import { deletePlaylist, keepPlaylistContext } from './membership';
+
+export type SessionSort = 'recent' | 'az' | 'za';
+
+export const LONG_PRESS_MS = 600;
+/** Finger drift allowed during a hold before it counts as a scroll. */
+const MOVE_SLOP_PX = 10;
+
+/** A room id only when it names a room; anything else draws the default cover and no tag. */
+function roomOf(pl: Playlist): string | undefined {
+  return getRoom(pl.roomId) ? (pl.roomId ?? undefined) : undefined;
+}
+
+function card(pl: Playlist, i: number): Html {
+  const room = roomOf(pl);
+  return html`<div class="pl-card" role="listitem" data-idx="${i}">
+    <button type="button" class="pl-card-main" data-action="openPlaylistDetail" data-arg="${i}">
+      <span class="cover cover-sm" data-room="${room ?? ''}"></span>
+      <span class="pl-card-text">
+        <span class="pl-card-name">${pl.name}</span>
+        <span class="pl-card-summary">${playlistSummary(pl)}</span>
+        ${room ? html`<span class="pl-card-room">${roomLabel(room)}</span>` : ''}
+      </span>
+    </button>
+    <button type="button" class="pl-card-play" data-action="playPlaylist" data-arg="${i}" aria-label="Play" title="Play"><svg aria-hidden="true"><use href="#i-play" /></svg></button>
+    <button type="button" class="icon-btn pl-card-delete" data-action="deletePlaylist" data-arg="${i}" aria-label="Delete playlist" title="Delete playlist"><svg aria-hidden="true"><use href="#i-bin" /></svg></button>
+  </div>`;
+}
+
+export function renderPlaylists(): void {
+  const grid = byId('playlist-grid');
+  if (!grid) return;
+  if (!state.playlists.length) {
+    grid.removeAttribute('role');
+    setHtml(
+      grid,
+      html`<div class="empty-state">
+        <span class="empty-icon" aria-hidden="true">≣</span>
+        <p class="empty-title">No sessions yet</p>
+        <p class="empty-line">Build your spaces — Morning Charge, Deep Focus, Wind Down.</p>
+      </div>`,
+    );
+    return;
+  }
+  grid.setAttribute('role', 'list');
+  setHtml(grid, html`${state.playlists.map(card)}`);
+  grid.querySelectorAll<HTMLElement>('.cover-sm').forEach((tile) => paintCoverTile(tile, tile.dataset.room, 'small'));
+}
+
+export function setSortSessions(order: SessionSort, btn: Element | null): void {
+  document.querySelectorAll('[data-action="setSortSessions"]').forEach((pill) => {
+    setPressed(pill, btn ? pill === btn : pill.getAttribute('data-arg') === order);
+  });
+  if (order !== 'recent') {
+    const dir = order === 'za' ? -1 : 1;
+    keepPlaylistContext(() => state.playlists.sort((a, b) => dir * compareNames(a.name, b.name)));
+  }
+  renderPlaylists();
+}
+
+/** Starts the first entry that is still in the library; the playlist context is left as it is. */
+export function playPlaylist(idx: number): void {
+  const pl = state.playlists[idx];
+  if (!pl || !pl.trackIds.length) {
+    showToast('Playlist is empty');
+    return;
+  }
+  for (const id of pl.trackIds) {
+    const trackIdx = findTrackIdx(id);
+    if (trackIdx >= 0) {
+      loadTrack(trackIdx);
+      return;
+    }
+  }
+}
+
+let openRenameSheet: (() => void) | null = null;
+
+/** The rename sheet lives with the editing sheets, which hand their opener over here when they register. */
+export function setRenameSheetOpener(open: () => void): void {
+  openRenameSheet = open;
+}
+
+export function renamePLaylistByIdx(idx: number): void {
+  if (!state.playlists[idx]) return;
+  state.currentPlaylistIdx = idx;
+  openRenameSheet?.();
+}
+
+let pressTimer: ReturnType<typeof setTimeout> | null = null;
+/** The card whose long press fired: the click that the lifted finger still produces is not a tap. */
+let swallowClickOn: number | null = null;
+
+export function startLongPress(idx: number): void {
+  clearLongPress();
+  swallowClickOn = null;
+  pressTimer = setTimeout(() => {
+    pressTimer = null;
+    swallowClickOn = idx;
+    renamePLaylistByIdx(idx);
+  }, LONG_PRESS_MS);
+}
+
+export function clearLongPress(): void {
+  if (pressTimer === null) return;
+  clearTimeout(pressTimer);
+  pressTimer = null;
+}
+
+function cardIdx(target: EventTarget | null): number | null {
+  const el = target instanceof Element ? target.closest<HTMLElement>('.pl-card') : null;
+  const idx = Number(el?.dataset.idx);
+  return el && Number.isInteger(idx) ? idx : null;
+}
+
+function initCardGestures(grid: HTMLElement): void {
+  let startX = 0;
+  let startY = 0;
+  grid.addEventListener(
+    'touchstart',
+    (ev) => {
+      const idx = cardIdx(ev.target);
+      const touch = ev.touches[0];
+      if (idx === null || !touch || ev.touches.length > 1) return clearLongPress();
+      startX = touch.clientX;
+      startY = touch.clientY;
+      startLongPress(idx);
+    },
+    { passive: true },
+  );
+  grid.addEventListener(
+    'touchmove',
+    (ev) => {
+      const touch = ev.touches[0];
+      if (!touch || Math.hypot(touch.clientX - startX, touch.clientY - startY) > MOVE_SLOP_PX) clearLongPress();
+    },
+    { passive: true },
+  );
+  grid.addEventListener('touchend', () => clearLongPress());
+  grid.addEventListener('touchcancel', () => clearLongPress());
+  grid.addEventListener('contextmenu', (ev) => {
+    const idx = cardIdx(ev.target);
+    if (idx === null) return;
+    ev.preventDefault();
+    // A touch hold can raise this gesture itself; then it is that hold, and its click is swallowed too.
+    if (pressTimer !== null) swallowClickOn = idx;
+    clearLongPress();
+    renamePLaylistByIdx(idx);
+  });
+  // A mouse press is a fresh gesture: whatever a finger left behind no longer applies.
+  grid.addEventListener('pointerdown', (ev) => {
+    if (ev.pointerType !== 'touch') swallowClickOn = null;
+  });
+  // Capture phase, so the swallowed click reaches neither the card's buttons nor the action dispatcher.
+  grid.addEventListener(
+    'click',
+    (ev) => {
+      if (swallowClickOn === null) return;
+      const idx = cardIdx(ev.target);
+      if (idx !== swallowClickOn) return;
+      swallowClickOn = null;
+      ev.preventDefault();
+      ev.stopPropagation();
+    },
+    true,
+  );
+}
+
+function isSessionSort(v: string): v is SessionSort {
+  return v === 'recent' || v === 'az' || v === 'za';
+}
+
+export function registerGridActions(): void {
+  const grid = byId('playlist-grid');
+  if (grid) initCardGestures(grid);
+  // Module state outlives a page rebuild (tests); a new start begins with no pending hold.
+  clearLongPress();
+  swallowClickOn = null;
+  registerActions({
+    setSortSessions: (arg, el) => {
+      if (isSessionSort(arg)) setSortSessions(arg, el);
+    },
+    playPlaylist: (arg) => playPlaylist(Number(arg)),
+    deletePlaylist: (arg) => deletePlaylist(Number(arg)),
+    openPlaylistDetail: (arg) => openPlaylistDetail(Number(arg)),
+  });
+}

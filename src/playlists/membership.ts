@@ -1,0 +1,151 @@
+import { registerActions } from '../core/actions';
+import { byId, setText } from '../core/dom';
+import { saveState } from '../core/saved-record';
+import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
+import { currentTrack, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
+import { html, setHtml } from '../core/text';
+import { showToast } from '../core/toast';
+import { playlistSummary } from './cover';
+import { renderDetailTrackList } from './detail';
+import { renderPlaylists } from './grid';
+
+const ADD_SHEET = 'add-playlist-modal';
+const NEW_SHEET = 'new-playlist-modal';
+const FOCUS_DELAY_MS = 150;
+
+/**
+ * Runs a change that reorders, inserts or removes playlists and keeps `currentPlaylistIdx`
+ * on the same playlist; when that playlist is gone there is no context any more.
+ */
+export function keepPlaylistContext(mutate: () => void): void {
+  const held = state.playlists[state.currentPlaylistIdx];
+  mutate();
+  state.currentPlaylistIdx = held ? state.playlists.indexOf(held) : -1;
+}
+
+function holds(pl: Playlist, id: TrackId | string): boolean {
+  const key = idText(id);
+  return pl.trackIds.some((x) => idText(x) === key);
+}
+
+function optionRows(trackId: TrackId): ReturnType<typeof html> {
+  if (!state.playlists.length) return html`<p class="pl-option-empty">No playlists yet — create one below</p>`;
+  return html`${state.playlists.map((pl, i) => {
+    const held = holds(pl, trackId);
+    return html`<button type="button" class="pl-option${held ? ' checked' : ''}" data-action="tapPlaylistOption" data-arg="${i}" aria-pressed="${held}">
+      <span class="pl-option-text"><span class="pl-option-name">${pl.name}</span><span class="pl-option-count">${pl.trackIds.length} tracks</span></span>
+      <span class="pl-option-check" aria-hidden="true">${held ? '✓' : ''}</span>
+    </button>`;
+  })}`;
+}
+
+/** Opens (or refreshes) the add-to-playlist sheet for a track; null or '' means the current track. */
+export function showAddToPlaylistSheet(trackId: TrackId | string | null): void {
+  const wanted = trackId === null || trackId === '' ? currentTrack()?.id : trackId;
+  if (wanted === undefined) {
+    showToast('No track selected');
+    return;
+  }
+  const track = findTrack(wanted);
+  if (!track) return;
+  state.pendingTrackId = track.id;
+  setText('add-sheet-track-name', track.name);
+  const options = byId('add-sheet-options');
+  if (options) setHtml(options, optionRows(track.id));
+  const create = document.querySelector<HTMLElement>(`#${ADD_SHEET} [data-action="createPlaylistFromSheet"]`);
+  if (create) create.dataset.arg = idText(track.id);
+  if (!isSheetOpen(ADD_SHEET)) openSheet(ADD_SHEET);
+}
+
+export function tapPlaylistOption(plIdx: number): void {
+  const pl = state.playlists[plIdx];
+  const id = state.pendingTrackId;
+  if (!pl || id === null || !findTrack(id)) return;
+  const key = idText(id);
+  const at = pl.trackIds.findIndex((x) => idText(x) === key);
+  if (at >= 0) {
+    pl.trackIds.splice(at, 1);
+    showToast(`Removed from "${pl.name}"`);
+  } else {
+    pl.trackIds.push(id);
+    showToast(`Added to "${pl.name}"`);
+  }
+  renderPlaylists();
+  saveState();
+  showAddToPlaylistSheet(key);
+}
+
+let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+function nameField(): HTMLInputElement | null {
+  return byId<HTMLInputElement>('new-playlist-input');
+}
+
+export function showNewPlaylistModal(pendingTrackId: TrackId | null): void {
+  state.pendingTrackId = pendingTrackId;
+  const field = nameField();
+  if (field) field.value = '';
+  openSheet(NEW_SHEET);
+  if (focusTimer !== null) clearTimeout(focusTimer);
+  // Waits for the slide-up, so the phone keyboard does not push a sheet still in motion.
+  focusTimer = setTimeout(() => {
+    focusTimer = null;
+    if (isSheetOpen(NEW_SHEET)) nameField()?.focus();
+  }, FOCUS_DELAY_MS);
+}
+
+export function confirmCreatePlaylist(): void {
+  const name = nameField()?.value.trim() ?? '';
+  if (!name) return;
+  // Only a track still in the library becomes the entry, so no entry is born dangling.
+  const track = state.pendingTrackId === null ? undefined : findTrack(state.pendingTrackId);
+  const pl: Playlist = { id: Date.now(), name, trackIds: track ? [track.id] : [] };
+  state.playlists.push(pl);
+  closeSheet(NEW_SHEET);
+  renderPlaylists();
+  saveState();
+  showToast(track ? `"${name}" created · track added` : `"${name}" created`);
+  state.pendingTrackId = null;
+}
+
+/** Takes out one entry by its position among all entries, shown or not. Playback is left alone. */
+export function removeTrackFromPlaylist(playlistIdx: number, trackPos: number): void {
+  const pl = state.playlists[playlistIdx];
+  if (!pl || !Number.isInteger(trackPos) || trackPos < 0 || trackPos >= pl.trackIds.length) return;
+  pl.trackIds.splice(trackPos, 1);
+  saveState();
+  renderDetailTrackList();
+  renderPlaylists();
+  if (playlistIdx === state.currentPlaylistIdx) setText('detail-session-info', playlistSummary(pl));
+  showToast('Track removed from playlist');
+}
+
+export function deletePlaylist(idx: number): void {
+  if (!state.playlists[idx]) return;
+  keepPlaylistContext(() => state.playlists.splice(idx, 1));
+  renderPlaylists();
+  saveState();
+  showToast('Playlist deleted');
+}
+
+export function initNewPlaylistInput(): void {
+  nameField()?.addEventListener('keydown', (ev) => {
+    // Enter that ends an input-method composition only commits the text.
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    ev.preventDefault();
+    confirmCreatePlaylist();
+  });
+}
+
+export function registerMembershipActions(): void {
+  registerActions({
+    showAddToPlaylistSheet: (arg) => showAddToPlaylistSheet(arg || null),
+    tapPlaylistOption: (arg) => tapPlaylistOption(Number(arg)),
+    createPlaylistFromSheet: (arg) => {
+      closeSheet(ADD_SHEET);
+      showNewPlaylistModal(findTrack(arg)?.id ?? null);
+    },
+    newPlaylist: () => showNewPlaylistModal(null),
+    confirmCreatePlaylist: () => confirmCreatePlaylist(),
+  });
+}

@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startApp } from '../core/startup';
+import { STORAGE_KEY } from '../core/saved-record';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+
+const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
+
+export interface StartOptions {
+  /** The saved record to start from: a value to store as JSON, or raw text. */
+  record?: unknown;
+  raw?: string;
+}
+
+/** Loads the page's markup and runs start-up against a fresh fake platform. */
+export function startTestApp(opts: StartOptions = {}): FakePlatform {
+  localStorage.clear();
+  if (opts.raw !== undefined) localStorage.setItem(STORAGE_KEY, opts.raw);
+  else if (opts.record !== undefined) localStorage.setItem(STORAGE_KEY, JSON.stringify(opts.record));
+  document.body.innerHTML = body;
+  const platform = createFakePlatform();
+  startApp(platform);
+  return platform;
+}
+
+export function savedRecord(): Record<string, unknown> {
+  return JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null') as Record<string, unknown>;
+}
+
+export function $(selector: string): HTMLElement {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`no element ${selector}`);
+  return el;
+}
+
+export function $$(selector: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector));
+}
+
+export function click(selector: string | HTMLElement): void {
+  const el = typeof selector === 'string' ? $(selector) : selector;
+  el.click();
+}
+
+export function toastText(): string {
+  return $('#toast').classList.contains('show') ? ($('#toast').textContent ?? '') : '';
+}
+
+/** Titles of the visible library rows, in order. */
+export function libraryTitles(): string[] {
+  return $$('#track-list .track-row')
+    .filter((r) => !r.hidden)
+    .map((r) => r.querySelector('.row-title')?.textContent ?? '');
+}
+
+/** Imports files through the Add Tracks picker; each length given is read back at once. */
+export async function importFiles(platform: FakePlatform, files: Record<string, number | null>): Promise<void> {
+  for (const [name, seconds] of Object.entries(files)) platform.durations.set(name, seconds);
+  platform.pick('audio', Object.keys(files));
+  // Length reads answer on the microtask queue.
+  await Promise.resolve();
+  await Promise.resolve();
+}
