@@ -69,7 +69,12 @@ function isTextField(t: EventTarget | null): boolean {
   return false;
 }
 
+let keysAttached = false;
+
 export function initKeys(): void {
+  // Once per document: the handler reads the shared state, so a second copy would act twice.
+  if (keysAttached) return;
+  keysAttached = true;
   document.addEventListener('keydown', (ev) => {
     if (ev.code === 'Space') {
       if (isTextField(ev.target)) return;

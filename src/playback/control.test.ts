@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import type { FakePlatform } from '../platform/fake';
+import { state } from '../core/state';
+import { switchTab } from '../core/shell';
+import { loadTrack, nextTrack, prevTrack, seekRelative, seekTo, togglePlay } from './control';
+
+const currentName = () => state.tracks[state.currentTrackIdx]?.name;
+const playSymbols = () => ['play-icon', 'mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'].map((id) => $(`#${id}`).textContent);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = startTestApp();
+  await importFiles(platform, { 'A.mp3': 100, 'B.mp3': 100, 'C.mp3': 100 });
+});
+
+describe('starting tracks', () => {
+  it('a library row plays and opens the player with the name', () => {
+    click($$('#track-list .row-main')[1]!);
+    expect(currentName()).toBe('B');
+    expect(platform.audio.src).toBe(state.tracks[1]!.url);
+    expect(state.isPlaying).toBe(true);
+    expect($('#view-player').hidden).toBe(false);
+    expect($('#player-track-name').textContent).toBe('B');
+    expect($('#player-track-source').textContent).toBe('Local library');
+    expect(playSymbols()).toEqual(['⏸', '⏸', '⏸', '⏸']);
+    expect($('#mini-bar').hidden).toBe(false);
+    expect($('#mini-bar-title').textContent).toBe('B');
+    expect($('#mini-bar-status').textContent).toBe('▶ Playing');
+    expect($('#track-list .current .row-num').textContent).toBe('▶');
+  });
+
+  it('play with nothing current starts the first track; an empty library does nothing', () => {
+    togglePlay();
+    expect(currentName()).toBe('A');
+    startTestApp();
+    togglePlay();
+    expect(state.currentTrackIdx).toBe(-1);
+  });
+
+  it('pause and resume flip every play symbol and the status line', () => {
+    loadTrack(0);
+    togglePlay();
+    expect(state.isPlaying).toBe(false);
+    expect(platform.audio.paused).toBe(true);
+    expect(playSymbols()).toEqual(['▶', '▶', '▶', '▶']);
+    expect($('#mini-bar-status').textContent).toBe('Paused');
+    expect($('#album-art').classList.contains('playing')).toBe(false);
+    togglePlay();
+    expect(state.isPlaying).toBe(true);
+    expect(platform.audio.paused).toBe(false);
+  });
+
+  it('a load from the Queue screen stays there; after the first play the player stays too', () => {
+    loadTrack(0);
+    switchTab('queue');
+    loadTrack(1);
+    expect($('#view-queue').hidden).toBe(false);
+    switchTab('player');
+    loadTrack(2);
+    expect($('#view-player').hidden).toBe(false);
+  });
+
+  it('a refused play is logged and a later tap plays', async () => {
+    platform.audio.refuseWith = Object.assign(new Error('not allowed'), { name: 'NotAllowedError' });
+    loadTrack(0);
+    await flush();
+    expect(platform.warnings).toEqual(['Playback error: NotAllowedError: not allowed']);
+    expect(state.isPlaying).toBe(true);
+    expect(playSymbols()[0]).toBe('⏸');
+    platform.audio.refuseWith = null;
+    togglePlay();
+    togglePlay();
+    expect(platform.audio.paused).toBe(false);
+  });
+
+  it('a placeholder is refused with a toast and the playing track goes on', () => {
+    loadTrack(0);
+    state.tracks[1]!.url = null;
+    nextTrack();
+    expect(toastText()).toBe('Re-add this file to play it');
+    expect(currentName()).toBe('A');
+    expect(state.isPlaying).toBe(true);
+  });
+
+  it('ten quick taps leave exactly the last track loaded and marked', () => {
+    const rows = () => $$('#track-list .row-main');
+    for (let i = 0; i < 10; i++) click(rows()[i % 3]!);
+    expect(currentName()).toBe('A');
+    expect(platform.audio.src).toBe(state.tracks[0]!.url);
+    expect($$('#track-list .current').length).toBe(1);
+  });
+});
+
+describe('next and previous', () => {
+  it.each([
+    ['next wraps from the last to the first', 2, 'next', 'A'],
+    ['next from nothing starts the first', -1, 'next', 'A'],
+    ['previous from the first goes to the last', 0, 'prev', 'C'],
+    ['previous with nothing current is the second-to-last', -1, 'prev', 'B'],
+  ])('%s', (_label, start, dir, expected) => {
+    if (start >= 0) loadTrack(start);
+    if (dir === 'next') nextTrack();
+    else prevTrack();
+    expect(currentName()).toBe(expected);
+  });
+
+  it('previous after 3 s restarts; before 3 s goes back', () => {
+    loadTrack(1);
+    platform.audio.currentTime = 3.5;
+    prevTrack();
+    expect(currentName()).toBe('B');
+    expect(platform.audio.currentTime).toBe(0);
+    platform.audio.currentTime = 2;
+    prevTrack();
+    expect(currentName()).toBe('A');
+  });
+
+  it('next ignores the queue', () => {
+    loadTrack(0);
+    state.queue.push(state.tracks[2]!.id);
+    nextTrack();
+    expect(currentName()).toBe('B');
+  });
+});
+
+describe('keys', () => {
+  const key = (code: string, target: EventTarget = document.body) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true }));
+
+  it('Space toggles outside text fields only; arrows work everywhere', () => {
+    loadTrack(1);
+    key('Space');
+    expect(state.isPlaying).toBe(false);
+    const field = $('#search-input');
+    expect(key('Space', field)).toBe(true);
+    expect(state.isPlaying).toBe(false);
+    key('ArrowRight', field);
+    expect(currentName()).toBe('C');
+    key('ArrowLeft');
+    expect(currentName()).toBe('B');
+  });
+});
+
+describe('shuffle, repeat, volume, seeking', () => {
+  it('shuffle and repeat are saved and marked', () => {
+    click('#btn-shuffle');
+    click('#btn-repeat');
+    expect(savedRecord()).toMatchObject({ isShuffle: true, isRepeat: true });
+    expect($('#btn-shuffle').classList.contains('active')).toBe(true);
+    click('#btn-shuffle');
+    expect(savedRecord().isShuffle).toBe(false);
+    expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('shuffled next draws any track uniformly', () => {
+    click('#btn-shuffle');
+    loadTrack(0);
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    nextTrack();
+    expect(currentName()).toBe('C');
+  });
+
+  it('the hidden slider sets and saves the volume', () => {
+    const slider = $('#vol-slider-hidden') as HTMLInputElement;
+    slider.value = '35';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(state.volume).toBe(0.35);
+    expect(platform.audio.volume).toBe(0.35);
+    expect(savedRecord().volume).toBe(0.35);
+  });
+
+  it('seeking clamps and never shows NaN', () => {
+    seekRelative(10);
+    expect(platform.audio.currentTime).toBe(0);
+    loadTrack(0);
+    seekTo({ clientX: 50 }, $('#progress-bar'));
+    expect(platform.audio.currentTime).toBe(0);
+    seekRelative(10);
+    expect(platform.audio.currentTime).toBe(0);
+    platform.audio.setDuration(100);
+    expect($('#time-total').textContent).toBe('1:40');
+    platform.audio.currentTime = 96;
+    seekRelative(10);
+    expect(platform.audio.currentTime).toBe(100);
+    seekRelative(-200);
+    expect(platform.audio.currentTime).toBe(0);
+    platform.audio.advanceTo(61);
+    expect($('#time-current').textContent).toBe('1:01');
+    expect($('#progress-fill').style.width).toBe('61%');
+    expect($('#mini-bar-fill-q').style.width).toBe('61%');
+  });
+});
+
+describe('player back chevron', () => {
+  afterEach(() => vi.useRealTimers());
+  it('returns to the Library when the player opened from there', () => {
+    loadTrack(0);
+    click('#view-player [data-action="collapsePlayer"]');
+    expect($('#view-library').hidden).toBe(false);
+  });
+});
