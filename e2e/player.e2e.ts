@@ -1,0 +1,89 @@
+import { expect, importFiles, openApp, savedRecord, test } from './helpers';
+import { junkFile, wavFile } from './fixtures/wav';
+import type { Page } from '@playwright/test';
+
+const currentName = (page: Page) => page.locator('#player-track-name');
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+  await importFiles(page, [wavFile('Alpha.wav', 6), wavFile('Beta.wav', 6), wavFile('Gamma.wav', 6)]);
+  await expect(page.locator('#track-list .row-meta').first()).toHaveText('0:06');
+});
+
+test('a row tap plays for real and opens the player', async ({ page }) => {
+  await page.locator('#track-list .row-main').nth(1).click();
+  await expect(page.locator('#view-player')).toBeVisible();
+  await expect(currentName(page)).toHaveText('Beta');
+  await expect(page.locator('#time-total')).toHaveText('0:06');
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
+  await expect(page.locator('#time-current')).not.toHaveText('0:00', { timeout: 4000 });
+  await expect(page.locator('.screen.active .tab[aria-current="page"]')).toHaveText('Playing');
+});
+
+test('keys: Space toggles, arrows move, previous restarts after 3 s', async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  await expect(currentName(page)).toHaveText('Alpha');
+  await page.keyboard.press('Space');
+  await expect(page.locator('#play-icon')).toHaveText('▶');
+  await page.keyboard.press('Space');
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
+  await page.keyboard.press('ArrowRight');
+  await expect(currentName(page)).toHaveText('Beta');
+  await page.keyboard.press('ArrowLeft');
+  await expect(currentName(page)).toHaveText('Alpha');
+  await expect(page.locator('#time-current')).toHaveText('0:03', { timeout: 6000 });
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: 'Previous', exact: true }).click();
+  await expect(currentName(page)).toHaveText('Alpha');
+  await expect(page.locator('#time-current')).toHaveText(/0:0[01]/);
+  await page.getByRole('button', { name: 'Previous', exact: true }).click();
+  await expect(currentName(page)).toHaveText('Gamma');
+});
+
+test('shuffle and repeat survive a reload', async ({ page }) => {
+  await page.locator('.screen.active .tabbar').getByRole('button', { name: 'Playing' }).click();
+  await page.locator('#btn-shuffle').click();
+  await page.locator('#btn-repeat').click();
+  expect(await savedRecord(page)).toMatchObject({ isShuffle: true, isRepeat: true });
+  await page.reload();
+  await expect(page.locator('#btn-shuffle')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#btn-repeat')).toHaveClass(/active/);
+});
+
+test('mini bars follow the track and open the player; the chevron goes back', async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  await page.locator('#view-player [data-action="collapsePlayer"]').click();
+  await expect(page.locator('#view-library')).toBeVisible();
+  await expect(page.locator('#mini-bar-title')).toHaveText('Alpha');
+  await expect(page.locator('#mini-bar-status')).toHaveText('▶ Playing');
+  await page.locator('#mini-bar .mini-play').click();
+  await expect(page.locator('#mini-bar-status')).toHaveText('Paused');
+  await expect(page.locator('#mini-bar-play-icon')).toHaveText('▶');
+  await page.locator('#mini-bar .mini-play').click();
+  await expect.poll(async () => page.locator('#mini-bar-progress-fill').evaluate((e) => parseFloat(e.style.width) || 0)).toBeGreaterThan(0);
+
+  for (const [tab, bar, view] of [['Playlists', '#mini-bar-pl', 'playlists'], ['Queue', '#mini-bar-q', 'queue']] as const) {
+    await page.locator('.screen.active .tabbar').getByRole('button', { name: tab }).click();
+    await expect(page.locator(`${bar} .mini-title`)).toHaveText('Alpha');
+    await page.locator(bar).getByRole('button', { name: 'Expand player' }).click();
+    await expect(page.locator('#view-player')).toBeVisible();
+    await page.locator('#view-player [data-action="collapsePlayer"]').click();
+    await expect(page.locator(`#view-${view}`)).toBeVisible();
+  }
+});
+
+test('a file that will not decode is logged and nothing runs away', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+  await importFiles(page, [junkFile('Broken.mp3')]);
+  await page.locator('#track-list .row-main', { hasText: 'Broken' }).click();
+  await expect(currentName(page)).toHaveText('Broken');
+  await expect.poll(() => warnings.some((w) => w.startsWith('Playback error:'))).toBe(true);
+  await page.waitForTimeout(800);
+  await expect(currentName(page)).toHaveText('Broken');
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
+  await page.locator('#btn-play').click();
+  await expect(page.locator('#play-icon')).toHaveText('▶');
+});
