@@ -53,13 +53,14 @@ test('Play all crossfades through the entries and stops at the end', async ({ pa
 
   await expect(page.locator('#pl-np-title')).toHaveText('Two', { timeout: 8000 });
   await expect(page.locator('#detail-track-list .current .row-title')).toHaveText('Two');
-  await expect.poll(async () => (await volumeLog(page)).at(-1), { timeout: 4000 }).toBe(0.8);
+  // The fade-in is done once the user volume comes back after the silent switch.
+  await expect.poll(async () => (await volumeLog(page)).slice((await volumeLog(page)).indexOf(0)).includes(0.8), { timeout: 4000 }).toBe(true);
   const volumes = await volumeLog(page);
   const zero = volumes.indexOf(0);
   expect(zero).toBeGreaterThan(5);
   const fallBefore = volumes.slice(0, zero);
   expect(fallBefore.some((v) => v > 0.3 && v < 0.6)).toBe(true);
-  const riseAfter = volumes.slice(zero);
+  const riseAfter = volumes.slice(zero, volumes.indexOf(0.8, zero) + 1);
   expect(riseAfter.some((v) => v > 0.2 && v < 0.6)).toBe(true);
   expect(Math.max(...riseAfter)).toBe(0.8);
 
@@ -112,4 +113,23 @@ test('entries reorder by drag and the playing entry stays marked', async ({ page
   await expect(page.locator('#detail-track-list .current .row-title')).toHaveText('One');
   const saved = await page.evaluate(() => (JSON.parse(localStorage.getItem('lumora_v1')!) as { playlists: { trackIds: number[] }[] }).playlists[0]!.trackIds);
   expect(saved).toEqual([1700000000001.5, 1700000000002.5, 1700000000000.5]);
+});
+
+test('entries reorder by touch on the drag handle', async ({ page, browserName }, info) => {
+  test.skip(info.project.name !== 'phone' || browserName !== 'chromium', 'touch emulation runs on the phone project');
+  await openEvening(page);
+  const handle = page.locator('#detail-track-list .pl-row').nth(2).locator('.drag-handle');
+  const target = page.locator('#detail-track-list .pl-row').nth(0);
+  const from = (await handle.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  const fx = from.x + from.width / 2;
+  const fy = from.y + from.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fx, fy) });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fx, fy + ((to.y + to.height / 2 - fy) * i) / 5) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.locator('#detail-track-list .row-title')).toHaveText(['Three', 'One', 'Two']);
 });

@@ -90,7 +90,9 @@ export function restoreState(): void {
     else rejected('record', typeof parsed);
   });
   const r: Json | null = record;
-  if (r) applyRecord(r);
+  // With no record the grid keeps its first-run look.
+  if (!r) return;
+  applyRecord(r);
   step(() => renderPlaylists());
 }
 

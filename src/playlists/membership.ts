@@ -3,7 +3,7 @@ import { byId, setText } from '../core/dom';
 import { saveState } from '../core/saved-record';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
 import { currentTrack, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
-import { html, setHtml } from '../core/text';
+import { html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { playlistSummary } from './cover';
 import { renderDetailTrackList } from './detail';
@@ -28,11 +28,11 @@ function holds(pl: Playlist, id: TrackId | string): boolean {
   return pl.trackIds.some((x) => idText(x) === key);
 }
 
-function optionRows(trackId: TrackId): ReturnType<typeof html> {
+function optionRows(trackId: TrackId): Html {
   if (!state.playlists.length) return html`<p class="pl-option-empty">No playlists yet — create one below</p>`;
   return html`${state.playlists.map((pl, i) => {
     const held = holds(pl, trackId);
-    return html`<button type="button" class="pl-option${held ? ' checked' : ''}" data-action="tapPlaylistOption" data-arg="${i}" aria-pressed="${held}">
+    return html`<button type="button" class="pl-option${held ? ' checked' : ''}" data-action="tapPlaylistOption" data-arg="${i}" aria-pressed="${String(held)}">
       <span class="pl-option-text"><span class="pl-option-name">${pl.name}</span><span class="pl-option-count">${pl.trackIds.length} tracks</span></span>
       <span class="pl-option-check" aria-hidden="true">${held ? '✓' : ''}</span>
     </button>`;
