@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, click, importFiles, savedRecord, startTestApp, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { switchTab } from '../core/shell';
@@ -16,7 +16,7 @@ let platform: FakePlatform;
 async function setUp(entries: string[] = ['A', 'B', 'C']): Promise<void> {
   platform = startTestApp();
   await importFiles(platform, { 'A.mp3': 10, 'B.mp3': 10, 'C.mp3': 10 });
-  const ids = entries.map((n) => state.tracks.find((t) => t.name === n)!.id);
+  const ids = entries.map(trackId);
   state.playlists.push({ id: 1, name: 'P', trackIds: ids });
   openPlaylistDetail(0);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state, type Playlist } from '../core/state';
 import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { getSessionCoverBg } from './cover';
 import { renderPlaylists, setRenameSheetOpener } from './grid';
@@ -20,11 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const idOf = (name: string) => {
-  const t = state.tracks.find((x) => x.name === name);
-  if (!t) throw new Error(`no track ${name}`);
-  return t.id;
-};
+const idOf = trackId;
 
 function show(...playlists: Omit<Playlist, 'id'>[]): void {
   state.playlists = playlists.map((p, i) => ({ id: 1000 + i, ...p }));

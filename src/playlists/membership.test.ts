@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { renderPlaylists, setSortSessions } from './grid';
 import { deletePlaylist, keepPlaylistContext, removeTrackFromPlaylist, showAddToPlaylistSheet } from './membership';
@@ -20,11 +21,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const idOf = (name: string) => {
-  const t = state.tracks.find((x) => x.name === name);
-  if (!t) throw new Error(`no track ${name}`);
-  return t.id;
-};
+const idOf = trackId;
 
 /** The library row's add-to-playlist button, as the user taps it. */
 function openSheetFor(name: string): void {

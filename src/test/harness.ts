@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startApp } from '../core/startup';
+import { state } from '../core/state';
 import { STORAGE_KEY } from '../core/saved-record';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
@@ -61,4 +62,11 @@ export async function importFiles(platform: FakePlatform, files: Record<string, 
   // Length reads answer on the microtask queue.
   await Promise.resolve();
   await Promise.resolve();
+}
+
+/** The id of the library track with this name. */
+export function trackId(name: string): number {
+  const t = state.tracks.find((x) => x.name === name);
+  if (!t) throw new Error(`no track ${name}`);
+  return t.id;
 }
