@@ -12,8 +12,15 @@ export const test = base.extend<{ outsideRequests: string[] }>({
         if (url.startsWith('blob:') || url.startsWith('data:')) return;
         if (new URL(url).origin !== own) outside.push(url);
       });
+      // Script errors and policy refusals fail the test as well.
+      const faults: string[] = [];
+      page.on('pageerror', (err) => faults.push(err.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error') faults.push(m.text());
+      });
       await use(outside);
       expect(outside, 'requests to other hosts').toEqual([]);
+      expect(faults, 'page errors').toEqual([]);
     },
     { auto: true },
   ],

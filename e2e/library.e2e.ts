@@ -70,3 +70,15 @@ test('hostile names show literally without breaking the row', async ({ page }) =
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
   expect(overflow).toBe(false);
 });
+
+test('Reload re-links one placeholder through its own picker', async ({ page }) => {
+  await openApp(page, { trackMeta: [{ id: 1.5, name: 'Rain', duration: 2, roomId: null }], playlists: [] });
+  await expect(page.locator('#track-list .waiting')).toHaveCount(1);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Reconnect file' }).click();
+  await (await chooser).setFiles([wavFile('rain.wav', 2)]);
+  await expect(page.locator('#toast')).toHaveText('Rain reconnected');
+  await expect(page.locator('#track-list .waiting')).toHaveCount(0);
+  await page.locator('#track-list .row-main').click();
+  await expect(page.locator('#player-track-name')).toHaveText('Rain');
+});

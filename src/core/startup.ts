@@ -1,5 +1,6 @@
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
+import { registerRelinkActions } from '../library/relink';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
 import { registerPlayerActions, initEmptyState } from '../player/screen';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
@@ -30,6 +31,7 @@ export function startApp(platform: Platform): void {
   registerShellActions();
   registerImportActions();
   registerListActions();
+  registerRelinkActions();
   registerControlActions();
   registerPlayerActions();
   registerMembershipActions();

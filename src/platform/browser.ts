@@ -94,6 +94,7 @@ export function createBrowserPlatform(): Platform {
     releaseUrl(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
     },
+    confirm: (message) => window.confirm(message),
     warn(message, err) {
       console.warn(message, err ?? '');
     },

@@ -92,6 +92,9 @@ export interface FakePlatform extends Platform {
   warnings: string[];
   released: string[];
   opened: PickerKind[];
+  /** Questions asked, and the answer the next ones get. */
+  confirms: string[];
+  confirmAnswer: boolean;
   /** Lengths the probe reports, by file name (null: unreadable); a name not listed never answers. */
   durations: Map<string, number | null>;
   /** Simulates the user picking files through a picker. */
@@ -109,6 +112,8 @@ export function createFakePlatform(): FakePlatform {
     warnings: [],
     released: [],
     opened: [],
+    confirms: [],
+    confirmAnswer: true,
     durations: new Map(),
     createAudioPlayer: () => audio,
     probeDuration(url) {
@@ -121,6 +126,10 @@ export function createFakePlatform(): FakePlatform {
     },
     onPick(kind, handler) {
       pickHandlers.set(kind, [...(pickHandlers.get(kind) ?? []), handler]);
+    },
+    confirm(message) {
+      platform.confirms.push(message);
+      return platform.confirmAnswer;
     },
     releaseUrl(url) {
       platform.released.push(url);

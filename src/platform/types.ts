@@ -44,6 +44,8 @@ export interface Platform {
   onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
   /** Releases a local address made by a picker. */
   releaseUrl(url: string): void;
+  /** Modal yes/no question; true when the user goes on. */
+  confirm(message: string): boolean;
   /** Diagnostic log. */
   warn(message: string, err?: unknown): void;
 }

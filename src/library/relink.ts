@@ -1,0 +1,45 @@
+import { registerActions } from '../core/actions';
+import { saveState } from '../core/saved-record';
+import { state } from '../core/state';
+import { showToast } from '../core/toast';
+import { platform } from '../platform';
+import type { PickedFile } from '../platform/types';
+import { renderDetailTrackList } from '../playlists/detail';
+import { trackNameOf } from './import';
+import { renderTrackList } from './list';
+
+/** The placeholder waiting for its file; −1 when none. */
+let pendingReloadIdx = -1;
+
+export function reloadTrack(idx: number): void {
+  pendingReloadIdx = idx;
+  platform.openPicker('relink');
+}
+
+const comparable = (name: string) => name.trim().toLowerCase();
+
+export function handleReloadTrack(pick: PickedFile[]): void {
+  const file = pick[0];
+  const track = state.tracks[pendingReloadIdx];
+  pendingReloadIdx = -1;
+  if (!file || !track) return;
+  const fileName = trackNameOf(file.name);
+  if (comparable(fileName) !== comparable(track.name)) {
+    if (!platform.confirm(`File "${fileName}" does not match track "${track.name}". Connect anyway?`)) {
+      platform.releaseUrl(file.url);
+      return;
+    }
+  }
+  if (track.url) platform.releaseUrl(track.url);
+  track.url = file.url;
+  track.needsReimport = false;
+  saveState();
+  renderTrackList();
+  renderDetailTrackList();
+  showToast(`${track.name} reconnected`);
+}
+
+export function registerRelinkActions(): void {
+  platform.onPick('relink', handleReloadTrack);
+  registerActions({ reloadTrack: (arg) => reloadTrack(Number(arg)) });
+}
