@@ -209,3 +209,42 @@ describe('track end outside a playlist', () => {
     expect($('#play-icon').textContent).toBe('▶');
   });
 });
+
+describe('small playlists', () => {
+  it('one entry with loop on crossfades into itself and plays on', async () => {
+    await setUp(['B']);
+    click('#pl-loop-btn');
+    playFromPlaylist(0);
+    const loads = platform.audio.sources.length;
+    playTo(6);
+    vi.advanceTimersByTime(FADE_MS * 2);
+    expect(platform.audio.sources.length).toBe(loads + 1);
+    expect(currentName()).toBe('B');
+    expect(state.isPlaying).toBe(true);
+    expect(platform.audio.volume).toBe(0.8);
+    playTo(6);
+    expect(state.fadeLock).toBe(true);
+  });
+
+  it('shuffle with two entries picks among both, the same one included', async () => {
+    await setUp(['A', 'B']);
+    click('#pl-shuffle-btn');
+    playFromPlaylist(0);
+    vi.spyOn(Math, 'random').mockReturnValue(0.2);
+    playTo(6);
+    vi.advanceTimersByTime(FADE_MS * 2);
+    expect(currentName()).toBe('A');
+    vi.spyOn(Math, 'random').mockReturnValue(0.7);
+    playTo(6);
+    vi.advanceTimersByTime(FADE_MS * 2);
+    expect(currentName()).toBe('B');
+  });
+
+  it('a track not in the context is followed by its first entry', async () => {
+    await setUp(['B', 'C']);
+    loadTrack(0);
+    playTo(6);
+    vi.advanceTimersByTime(FADE_MS * 2);
+    expect(currentName()).toBe('B');
+  });
+});
