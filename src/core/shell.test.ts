@@ -82,3 +82,14 @@ describe('toast', () => {
     expect(toastText()).toBe('The Ostrel — Varnet Studio · coming soon');
   });
 });
+
+describe('accessible names', () => {
+  it('every control on every screen and sheet has a name', () => {
+    startTestApp({ record: { trackMeta: [{ id: 1.5, name: 'Rain', duration: 3, roomId: null }], playlists: [{ id: 1, name: 'P', trackIds: [1.5] }] } });
+    const unnamed = $$('button, input, [role="slider"]').filter((el) => {
+      const label = el.getAttribute('aria-label') ?? (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : '') ?? '';
+      return !label.trim() && !(el.textContent ?? '').trim() && el.getAttribute('aria-hidden') !== 'true';
+    });
+    expect(unnamed.map((el) => el.outerHTML.slice(0, 80))).toEqual([]);
+  });
+});
