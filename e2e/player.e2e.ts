@@ -87,3 +87,15 @@ test('a file that will not decode is logged and nothing runs away', async ({ pag
   await page.locator('#btn-play').click();
   await expect(page.locator('#play-icon')).toHaveText('▶');
 });
+
+test('a burst of next presses leaves one track playing, marked in the list', async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+  await expect(currentName(page)).toHaveText('Beta');
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
+  await expect(page.locator('#time-current')).toHaveText('0:01', { timeout: 4000 });
+  await page.locator('#view-player [data-action="collapsePlayer"]').click();
+  await expect(page.locator('#track-list .current .row-title')).toHaveText('Beta');
+  await expect(page.locator('#track-list .current .row-num')).toHaveText('▶');
+  await expect(page.locator('#mini-bar-title')).toHaveText('Beta');
+});
