@@ -108,7 +108,3 @@ export function currentTrack(): Track | undefined {
 export function contextPlaylist(): Playlist | undefined {
   return state.currentPlaylistIdx >= 0 ? state.playlists[state.currentPlaylistIdx] : undefined;
 }
-
-export function isPlaceholder(track: Track): boolean {
-  return !track.url;
-}

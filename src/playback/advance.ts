@@ -1,11 +1,11 @@
 import { byId } from '../core/dom';
 import { saveState } from '../core/saved-record';
-import { contextPlaylist, currentTrack, idText, state, type Playlist } from '../core/state';
+import { contextPlaylist, currentTrack, findTrack, findTrackIdx, idText, state, type Playlist } from '../core/state';
 import { showToast } from '../core/toast';
 import { renderTrackList } from '../library/list';
 import { updateMini, updatePlayerUI, updateProgress, setPlayIcon } from '../player/screen';
 import { isDetailShown, playFromPlaylist, renderDetailTrackList, updatePlaylistNowPlaying } from '../playlists/detail';
-import { nextTrack, requestPlay } from './control';
+import { knownDuration, nextTrack, requestPlay } from './control';
 
 export const FADE_STEPS = 20;
 export const FADE_STEP_MS = 75;
@@ -18,10 +18,6 @@ let triggered = false;
 /** A newly loaded track may trigger its own crossfade. */
 export function rearmCrossfade(): void {
   triggered = false;
-}
-
-export function isCrossfading(): boolean {
-  return fadeTimer !== null;
 }
 
 /** Stops a running crossfade and gives the player back the user's volume. */
@@ -45,11 +41,6 @@ export function playlistPosition(pl: Playlist): number {
 function activeContext(): Playlist | undefined {
   const pl = contextPlaylist();
   return pl && pl.trackIds.length ? pl : undefined;
-}
-
-function knownDuration(): number {
-  const d = state.audio.duration;
-  return Number.isFinite(d) && d > 0 ? d : 0;
 }
 
 function nextCrossfadePosition(pl: Playlist): number | null {
@@ -93,18 +84,11 @@ function runFade(volumeAt: (k: number) => number, done: () => void): void {
   }, FADE_STEP_MS);
 }
 
-function playableEntry(pl: Playlist, pos: number) {
-  const id = pl.trackIds[pos];
-  const idx = state.tracks.findIndex((t) => idText(t.id) === idText(id));
-  const track = state.tracks[idx];
-  return track && track.url ? { idx, track } : null;
-}
-
 export function fadeAndPlayNext(playlistPos: number): void {
   const target = state.volume;
   const pl = contextPlaylist();
   const entryId = pl?.trackIds[playlistPos];
-  if (!pl || !playableEntry(pl, playlistPos)) {
+  if (!pl || !findTrack(entryId)?.url) {
     // Declined: the lock is not kept, so the track's end still advances normally.
     state.fadeLock = false;
     showToast('Next track not available');
@@ -119,7 +103,7 @@ export function fadeAndPlayNext(playlistPos: number): void {
 
 function switchToEntry(entryId: number | undefined, target: number): void {
   // Looked up again: the track may have been removed or the list changed during the fade-out.
-  const idx = state.tracks.findIndex((t) => idText(t.id) === idText(entryId));
+  const idx = findTrackIdx(entryId);
   const track = state.tracks[idx];
   if (!track || !track.url) {
     state.fadeLock = false;

@@ -3,7 +3,8 @@ import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from 
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { switchTab } from '../core/shell';
-import { loadTrack, nextTrack, prevTrack, seekRelative, seekTo, togglePlay } from './control';
+import { loadTrack, loadTrackById, nextTrack, prevTrack, seekRelative, seekTo, togglePlay } from './control';
+import { idText } from '../core/state';
 
 const currentName = () => state.tracks[state.currentTrackIdx]?.name;
 const playSymbols = () => ['play-icon', 'mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'].map((id) => $(`#${id}`).textContent);
@@ -91,6 +92,21 @@ describe('starting tracks', () => {
     expect(currentName()).toBe('A');
     expect(platform.audio.src).toBe(state.tracks[0]!.url);
     expect($$('#track-list .current').length).toBe(1);
+  });
+});
+
+describe('starting by id', () => {
+  it.each([
+    ['the number', (id: number) => id],
+    ['its id text', (id: number) => idText(id)],
+  ])('finds a track by %s', (_label, as) => {
+    expect(loadTrackById(as(state.tracks[2]!.id))).toBe(true);
+    expect(currentName()).toBe('C');
+  });
+
+  it('an id with no track does nothing', () => {
+    expect(loadTrackById('12.5')).toBe(false);
+    expect(state.currentTrackIdx).toBe(-1);
   });
 });
 

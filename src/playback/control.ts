@@ -132,7 +132,8 @@ export function setVolume(value: number): void {
   saveState();
 }
 
-function knownDuration(): number {
+/** The loaded file's length; 0 while it is not known. */
+export function knownDuration(): number {
   const d = state.audio.duration;
   return Number.isFinite(d) && d > 0 ? d : 0;
 }

@@ -4,7 +4,7 @@ import { makeReorderable, moveEntry } from '../core/reorder';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { saveState } from '../core/saved-record';
 import { showScreen, shownView } from '../core/shell';
-import { contextPlaylist, currentTrack, idText, state, type Playlist } from '../core/state';
+import { contextPlaylist, currentTrack, findTrackIdx, state, type Playlist } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { renderTrackList } from '../library/list';
@@ -45,8 +45,8 @@ export function closePlaylistDetail(): void {
   renderPlaylists();
 }
 
-function entryRow(pl: Playlist, id: number, pos: number): Html {
-  const idx = state.tracks.findIndex((t) => idText(t.id) === idText(id));
+function entryRow(id: number, pos: number): Html {
+  const idx = findTrackIdx(id);
   const track = state.tracks[idx];
   if (!track) return html``;
   const waiting = !!track.needsReimport || !track.url;
@@ -73,7 +73,7 @@ export function renderDetailTrackList(): void {
     setHtml(list, html`<li class="empty-state"><p class="empty-line">No tracks yet. Tap + Add above.</p></li>`);
     return;
   }
-  setHtml(list, html`${pl.trackIds.map((id, pos) => entryRow(pl, id, pos))}`);
+  setHtml(list, html`${pl.trackIds.map((id, pos) => entryRow(id, pos))}`);
   makeReorderable(
     list,
     '.pl-row',
@@ -86,10 +86,9 @@ export function renderDetailTrackList(): void {
   );
 }
 
-/** Looks up the library track of a playlist entry. */
+/** The library index of a playlist entry's track; −1 when it left the library. */
 function entryTrackIdx(pl: Playlist, pos: number): number {
-  const id = pl.trackIds[pos];
-  return state.tracks.findIndex((t) => idText(t.id) === idText(id));
+  return findTrackIdx(pl.trackIds[pos]);
 }
 
 /** Starts the entry at a position of the current playlist; false when nothing was started. */
