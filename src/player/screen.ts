@@ -8,7 +8,7 @@ import { renderDetailTrackList, updatePlaylistNowPlaying } from '../playlists/de
 export const PLAY_SYMBOL = '▶';
 export const PAUSE_SYMBOL = '⏸';
 
-const PLAY_ICONS = ['play-icon', 'mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
+const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
 const MINI_BARS = [
   { bar: 'mini-bar', title: 'mini-bar-title', fill: 'mini-bar-progress-fill' },
   { bar: 'mini-bar-pl', title: 'mini-bar-title-pl', fill: 'mini-bar-fill-pl' },
@@ -70,7 +70,7 @@ export function updateMini(): void {
     setShown(byId(m.bar), state.currentTrackIdx >= 0);
     setText(m.title, title);
   }
-  for (const id of PLAY_ICONS.slice(1)) setPlayIcon(id);
+  for (const id of MINI_PLAY_ICONS) setPlayIcon(id);
   setText('mini-bar-status', state.isPlaying ? '▶ Playing' : 'Paused');
 }
 

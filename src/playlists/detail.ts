@@ -176,7 +176,8 @@ export function updatePlaylistNowPlaying(): void {
   }
   const d = state.audio.duration;
   if (Number.isFinite(d) && d > 0) byId('pl-np-fill')?.style.setProperty('width', `${(state.audio.currentTime / d) * 100}%`);
-  renderDetailTrackList();
+  // A hidden list is rebuilt whenever the screen is shown again, so only a visible one needs it now.
+  if (isDetailShown()) renderDetailTrackList();
 }
 
 export function registerDetailActions(): void {
