@@ -1,6 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
+// Another port lets two checkouts test side by side.
+const port = Number(process.env.E2E_PORT ?? 4174);
+const origin = `http://127.0.0.1:${port}/`;
+
 const executablePath = findChromium() ?? undefined;
 const launchOptions = {
   executablePath,
@@ -16,12 +20,12 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   use: {
-    baseURL: 'http://127.0.0.1:4174/',
+    baseURL: origin,
     trace: 'off',
   },
   webServer: {
-    command: 'npx vite preview --host 127.0.0.1 --port 4174 --strictPort --bypass-lock',
-    url: 'http://127.0.0.1:4174/',
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    url: origin,
     reuseExistingServer: !process.env.CI,
     timeout: 30_000,
   },

@@ -72,7 +72,7 @@ test('mini bars follow the track and open the player; the chevron goes back', as
   }
 });
 
-test('a file that will not decode is logged and nothing runs away', async ({ page }) => {
+test('a file that will not decode is named, shown stopped, and nothing runs away', async ({ page }) => {
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
@@ -80,12 +80,13 @@ test('a file that will not decode is logged and nothing runs away', async ({ pag
   await importFiles(page, [junkFile('Broken.mp3')]);
   await page.locator('#track-list .row-main', { hasText: 'Broken' }).click();
   await expect(currentName(page)).toHaveText('Broken');
+  await expect(page.locator('#toast')).toHaveText('Can\'t play "Broken"');
   await expect.poll(() => warnings.some((w) => w.startsWith('Playback error:'))).toBe(true);
+  await expect(page.locator('#play-icon')).toHaveText('▶');
   await page.waitForTimeout(800);
   await expect(currentName(page)).toHaveText('Broken');
-  await expect(page.locator('#play-icon')).toHaveText('⏸');
-  await page.locator('#btn-play').click();
-  await expect(page.locator('#play-icon')).toHaveText('▶');
+  await page.locator('#view-player [data-action="collapsePlayer"]').click();
+  await expect(page.locator('#mini-bar-status')).toHaveText('Paused');
 });
 
 test('a burst of next presses leaves one track playing, marked in the list', async ({ page }) => {

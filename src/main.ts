@@ -10,7 +10,7 @@ import './library/library.css';
 import './player/player.css';
 import './playlists/playlists.css';
 import './playlists/detail.css';
-import { startApp } from './core/startup';
+import { startApp } from './app/startup';
 import { createBrowserPlatform } from './platform/browser';
 
 startApp(createBrowserPlatform());

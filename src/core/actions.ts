@@ -7,6 +7,11 @@ export function registerActions(actions: Record<string, Action>): void {
   for (const [name, fn] of Object.entries(actions)) registry.set(name, fn);
 }
 
+/** Runs a registered operation by name, as a control carrying it would. */
+export function runAction(name: string, arg = ''): void {
+  registry.get(name)?.(arg, document.body, new Event('action'));
+}
+
 /** One delegated listener for every `data-action` control of the page. */
 export function initActions(root: HTMLElement): void {
   root.addEventListener('click', (ev) => {

@@ -13,12 +13,16 @@ const track = fc.record({
 const playlist = fc.record({ id: fc.integer(), name: fc.string(), trackIds: fc.array(fc.double({ noNaN: true, noDefaultInfinity: true })) });
 const junk = fc.anything();
 
+// Ids may be written as their numeric text, names as numbers.
+const readableId = (v: unknown) => Number.isFinite(typeof v === 'string' && v.trim() !== '' ? Number(v) : v);
+const readableName = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
 describe('restoring any record', () => {
   it('never throws, and keeps exactly the well-formed tracks and playlists', () => {
     fc.assert(
       fc.property(fc.array(fc.oneof(track, junk)), fc.oneof(fc.array(fc.oneof(playlist, junk)), junk), junk, (metas, playlists, volume) => {
         const platform = startTestApp({ record: { trackMeta: metas, playlists, volume } });
-        const goodTracks = metas.filter((m) => typeof m === 'object' && m !== null && !Array.isArray(m) && typeof (m as { id?: unknown }).id === 'number' && Number.isFinite((m as { id: number }).id) && typeof (m as { name?: unknown }).name === 'string');
+        const goodTracks = metas.filter((m) => typeof m === 'object' && m !== null && !Array.isArray(m) && readableId((m as { id?: unknown }).id) && readableName((m as { name?: unknown }).name));
         expect(state.tracks.length).toBe(goodTracks.length);
         expect(state.volume >= 0 && state.volume <= 1).toBe(true);
         saveState();

@@ -3,6 +3,7 @@ import typical from './fixtures/typical.json';
 import damaged from './fixtures/damaged-members.json';
 import wrongShapes from './fixtures/wrong-shapes.json';
 import handEdited from './fixtures/hand-edited.json';
+import salvageable from './fixtures/salvageable.json';
 import { $, libraryTitles, savedRecord, startTestApp } from '../test/harness';
 import { saveState, STORAGE_KEY } from './saved-record';
 import { state } from './state';
@@ -39,10 +40,10 @@ describe('restoring the saved record', () => {
 
   it('keeps every well-formed member of a damaged record and saves them back', () => {
     const platform = startTestApp({ record: damaged });
-    expect(state.tracks.map((t) => t.name)).toEqual(['Birds', 'Waves']);
-    expect(state.tracks[1]?.duration).toBe(0);
-    expect(state.playlists.map((p) => p.name)).toEqual(['Good', 'Text ids']);
-    expect(state.playlists[1]?.trackIds).toEqual([1700000000002.75]);
+    expect(state.tracks.map((t) => t.name)).toEqual(['Birds', 'String id', 'Waves']);
+    expect(state.tracks[2]?.duration).toBe(0);
+    expect(state.playlists.map((p) => p.name)).toEqual(['Good', 'No entries list', 'Text ids']);
+    expect(state.playlists[2]?.trackIds).toEqual([1700000000002.75]);
     expect(state.volume).toBe(0.8);
     expect(state.isShuffle).toBe(false);
     expect(state.isRepeat).toBe(true);
@@ -53,8 +54,28 @@ describe('restoring the saved record', () => {
 
     saveState();
     const saved = savedRecord();
-    expect((saved.trackMeta as unknown[]).length).toBe(2);
-    expect((saved.playlists as unknown[]).length).toBe(2);
+    expect((saved.trackMeta as unknown[]).length).toBe(3);
+    expect((saved.playlists as unknown[]).length).toBe(3);
+  });
+
+  it('salvages hand-edited entries and drops only what cannot be read', () => {
+    const platform = startTestApp({ record: salvageable });
+    expect(state.tracks.map((t) => [t.id, t.name])).toEqual([
+      [1700000000003.5, 'Text id'],
+      [42, '2024'],
+    ]);
+    expect(state.playlists.map((p) => [p.name, p.trackIds])).toEqual([
+      ['1999', [1700000000003.5, 42]],
+      ['No entries list', []],
+    ]);
+    expect(platform.warnings).toEqual([
+      'Could not restore state: dropped 2 malformed playlists entries',
+      'Could not restore state: dropped 1 malformed trackMeta entries',
+    ]);
+    saveState();
+    startTestApp({ raw: localStorage.getItem(STORAGE_KEY) ?? '' });
+    expect(state.tracks.map((t) => t.name)).toEqual(['Text id', '2024']);
+    expect(state.playlists.map((p) => p.name)).toEqual(['1999', 'No entries list']);
   });
 
   it.each([

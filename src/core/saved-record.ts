@@ -1,7 +1,6 @@
 import { platform } from '../platform';
-import { renderTrackList } from '../library/list';
-import { renderPlaylists } from '../playlists/grid';
 import { byId, setPressed } from './dom';
+import { screens } from './screens';
 import { CROSSFADE_CHOICES, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
 import { getTheme, isTheme, setTheme } from './theme';
 
@@ -36,13 +35,25 @@ function roomIdOf(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+/** A hand-edited record may hold a name as a number; it is still the name. */
+function nameOf(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
+/** A track id, also when written as its numeric text; null when it is neither. */
+function idOf(v: unknown): number | null {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
 /** A playlist as the record holds it, or null when it is not one of ours. */
 export function parsePlaylist(v: unknown): Playlist | null {
-  if (!isObject(v) || typeof v.name !== 'string' || !Array.isArray(v.trackIds)) return null;
-  const trackIds = v.trackIds
-    .map((id) => (typeof id === 'string' && id.trim() !== '' ? Number(id) : id))
-    .filter((id): id is number => typeof id === 'number' && Number.isFinite(id));
-  const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name: v.name, trackIds };
+  const name = isObject(v) ? nameOf(v.name) : null;
+  if (!isObject(v) || name === null) return null;
+  if (v.trackIds !== undefined && !Array.isArray(v.trackIds)) return null;
+  const trackIds = (v.trackIds ?? []).map(idOf).filter((id): id is number => id !== null);
+  const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name, trackIds };
   if ('roomId' in v) pl.roomId = roomIdOf(v.roomId);
   if (typeof v.shuffle === 'boolean') pl.shuffle = v.shuffle;
   if (typeof v.loop === 'boolean') pl.loop = v.loop;
@@ -50,9 +61,12 @@ export function parsePlaylist(v: unknown): Playlist | null {
 }
 
 function parseTrackMeta(v: unknown): Track | null {
-  if (!isObject(v) || typeof v.id !== 'number' || !Number.isFinite(v.id) || typeof v.name !== 'string') return null;
+  if (!isObject(v)) return null;
+  const id = idOf(v.id);
+  const name = nameOf(v.name);
+  if (id === null || name === null) return null;
   const duration = typeof v.duration === 'number' && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
-  return { id: v.id, name: v.name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
+  return { id, name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
 }
 
 /** Keeps the well-formed entries of a list; reports how many were dropped. */
@@ -93,7 +107,7 @@ export function restoreState(): void {
   // With no record the grid keeps its first-run look.
   if (!r) return;
   applyRecord(r);
-  step(() => renderPlaylists());
+  step(() => screens.renderPlaylists());
 }
 
 function applyRecord(r: Json): void {
@@ -142,7 +156,7 @@ function applyRecord(r: Json): void {
     const tracks = keepWellFormed('trackMeta', r.trackMeta, parseTrackMeta);
     if (tracks && tracks.length) {
       state.tracks = tracks;
-      renderTrackList();
+      screens.renderTrackList();
     }
   });
 }

@@ -1,8 +1,8 @@
-import { registerActions } from './actions';
+import { registerActions, runAction } from './actions';
+import { measureTitleBands } from './now-playing';
+import { screens } from './screens';
 import { state, type ViewName } from './state';
 import { showToast } from './toast';
-import { nextTrack, prevTrack, togglePlay } from '../playback/control';
-import { updatePlayerContext } from '../player/screen';
 
 export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
 
@@ -30,6 +30,8 @@ export function showScreen(view: ViewName): void {
     const on = v === view;
     el.hidden = !on;
     el.classList.toggle('active', on);
+    // Titles set while the screen was hidden could not be measured then.
+    if (on) requestAnimationFrame(() => measureTitleBands(el));
   }
   const tab = TAB_OF[view];
   document.querySelectorAll<HTMLElement>('.tabbar .tab').forEach((btn) => {
@@ -45,7 +47,7 @@ export function switchTab(view: ViewName): void {
   // Opening the player from itself keeps the earlier back target, so the chevron always leads elsewhere.
   if (view === 'player' && from !== 'player') state.playerPreviousView = from;
   showScreen(view);
-  if (view === 'player') updatePlayerContext();
+  if (view === 'player') screens.updatePlayerContext();
 }
 
 export function goHome(): void {
@@ -54,7 +56,7 @@ export function goHome(): void {
 
 export function goToPlayer(): void {
   switchTab('player');
-  updatePlayerContext();
+  screens.updatePlayerContext();
 }
 
 export function isView(name: string): name is ViewName {
@@ -69,6 +71,12 @@ function isTextField(t: EventTarget | null): boolean {
   return false;
 }
 
+/** Sliders take the arrow keys for themselves. */
+function isSlider(t: EventTarget | null): boolean {
+  if (!(t instanceof HTMLElement)) return false;
+  return (t instanceof HTMLInputElement && t.type === 'range') || t.getAttribute('role') === 'slider';
+}
+
 let keysAttached = false;
 
 export function initKeys(): void {
@@ -79,12 +87,13 @@ export function initKeys(): void {
     if (ev.code === 'Space') {
       if (isTextField(ev.target)) return;
       ev.preventDefault();
-      togglePlay();
-    } else if (ev.code === 'ArrowRight') {
-      nextTrack();
-    } else if (ev.code === 'ArrowLeft') {
-      prevTrack();
+      runAction('togglePlay');
+      return;
     }
+    if (ev.code !== 'ArrowRight' && ev.code !== 'ArrowLeft') return;
+    // In a text field the arrows move the caret; on a slider they move its value.
+    if (isTextField(ev.target) || isSlider(ev.target)) return;
+    runAction(ev.code === 'ArrowRight' ? 'nextTrack' : 'prevTrack');
   });
 }
 

@@ -16,6 +16,13 @@ export function fmt(seconds: unknown): string {
   return `${m}:${String(s).padStart(2, '0')}`;
 }
 
+const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+/** Locale order ignoring case and accents; equal names keep their order (Array sort is stable). */
+export function compareNames(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
 /** Markup whose every interpolated value has already been escaped. */
 export interface Html {
   readonly __html: string;

@@ -2,22 +2,16 @@ import { registerActions } from '../core/actions';
 import { saveState } from '../core/saved-record';
 import { currentTrack, state, type SortOrder, type Track } from '../core/state';
 import { byId, setPressed } from '../core/dom';
+import { screens } from '../core/screens';
+import { compareNames } from '../core/text';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
-import { renderTrackList } from './list';
 
 /** The file name less its last extension, when at least one character follows the last dot. */
 export function trackNameOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0 || dot === fileName.length - 1) return fileName;
   return fileName.slice(0, dot);
-}
-
-const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
-
-/** Locale order ignoring case and accents; equal names keep their order (Array sort is stable). */
-export function compareNames(a: string, b: string): number {
-  return collator.compare(a, b);
 }
 
 export function sortLibrary(): void {
@@ -32,7 +26,7 @@ export function setSortOrder(order: SortOrder): void {
   setPressed(byId('sort-asc'), order === 'asc');
   setPressed(byId('sort-desc'), order === 'desc');
   sortLibrary();
-  renderTrackList();
+  screens.renderTrackList();
 }
 
 function newTrackId(): number {
@@ -47,7 +41,7 @@ function readLength(track: Track): void {
     // The track may have been removed meanwhile; then there is nothing to show or save.
     if (!state.tracks.includes(track)) return;
     saveState();
-    renderTrackList();
+    screens.renderTrackList();
   });
 }
 
@@ -66,7 +60,7 @@ export function handleFileUpload(pick: PickedFile[]): void {
     added.push(track);
   }
   sortLibrary();
-  renderTrackList();
+  screens.renderTrackList();
   saveState();
   added.forEach(readLength);
 }

@@ -1,6 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId, setShown } from '../core/dom';
 import { saveState } from '../core/saved-record';
+import { registerScreens, screens } from '../core/screens';
 import { idText, state, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
@@ -8,9 +9,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { loadTrack } from '../playback/control';
 import { cancelCrossfade } from '../playback/advance';
-import { updateMini, updatePlayerUI } from '../player/screen';
-import { renderPlaylists } from '../playlists/grid';
-import { roomLabel } from '../rooms/catalogue';
+import { roomLabel } from '../core/rooms';
 
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
@@ -100,8 +99,8 @@ export function deleteTrack(idx: number): void {
     state.audio.setSource(null);
     state.isPlaying = false;
     state.currentTrackIdx = -1;
-    updatePlayerUI();
-    updateMini();
+    screens.updatePlayerUI();
+    screens.updateMini();
   } else if (state.currentTrackIdx > idx) {
     state.currentTrackIdx--;
   }
@@ -109,13 +108,14 @@ export function deleteTrack(idx: number): void {
   for (const pl of state.playlists) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
   if (track.url) platform.releaseUrl(track.url);
   state.tracks.splice(idx, 1);
-  renderTrackList();
-  renderPlaylists();
+  screens.renderTrackList();
+  screens.renderPlaylists();
   saveState();
   showToast('Removed from library');
 }
 
 export function registerListActions(): void {
+  registerScreens({ renderTrackList });
   searchField()?.addEventListener('input', (ev) => filterTracks((ev.target as HTMLInputElement).value));
   registerActions({
     toggleSearch: () => toggleSearch(),

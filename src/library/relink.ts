@@ -1,10 +1,10 @@
 import { registerActions } from '../core/actions';
 import { saveState } from '../core/saved-record';
+import { screens } from '../core/screens';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
-import { renderDetailTrackList } from '../playlists/detail';
 import { trackNameOf } from './import';
 import { renderTrackList } from './list';
 
@@ -35,7 +35,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   track.needsReimport = false;
   saveState();
   renderTrackList();
-  renderDetailTrackList();
+  screens.renderDetailTrackList();
   showToast(`${track.name} reconnected`);
 }
 

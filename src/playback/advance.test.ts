@@ -3,10 +3,10 @@ import { $, click, importFiles, savedRecord, startTestApp, toastText, trackId } 
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { switchTab } from '../core/shell';
-import { openPlaylistDetail, playFromPlaylist } from '../playlists/detail';
+import { openPlaylistDetail } from '../playlists/detail';
 import { deleteTrack } from '../library/list';
 import { loadTrack, nextTrack, togglePlay } from './control';
-import { FADE_STEP_MS, FADE_STEPS } from './advance';
+import { FADE_STEP_MS, FADE_STEPS, playFromPlaylist } from './advance';
 
 const FADE_MS = FADE_STEPS * FADE_STEP_MS;
 const currentName = () => state.tracks[state.currentTrackIdx]?.name;
@@ -109,6 +109,35 @@ describe('crossfade inside a playlist', () => {
     expect(state.fadeLock).toBe(false);
     expect(platform.audio.volume).toBe(0.8);
     expect(state.currentTrackIdx).toBe(after);
+  });
+
+  it.each([
+    ['an entry of 1 s, shorter than its fade-in', 1],
+    ['a seek to the end right after the switch', 10],
+  ])('the new entry ending during its fade-in is a normal end: %s', (_case, length) => {
+    playFromPlaylist(0);
+    playTo(6);
+    vi.advanceTimersByTime(FADE_MS);
+    expect(currentName()).toBe('B');
+    expect(state.fadeLock).toBe(true);
+    platform.audio.setDuration(length);
+    platform.audio.end();
+    expect(currentName()).toBe('C');
+    expect(state.fadeLock).toBe(false);
+    expect(state.isPlaying).toBe(true);
+    expect(platform.audio.volume).toBe(0.8);
+    vi.advanceTimersByTime(FADE_MS * 2);
+    expect(platform.audio.volume).toBe(0.8);
+    expect(currentName()).toBe('C');
+  });
+
+  it('the old entry ending during the fade-out still waits for the switch', () => {
+    playFromPlaylist(0);
+    playTo(6);
+    platform.audio.end();
+    expect(currentName()).toBe('A');
+    vi.advanceTimersByTime(FADE_MS);
+    expect(currentName()).toBe('B');
   });
 
   it('a user start during the fade-in leaves the volume at the user level', () => {

@@ -1,17 +1,20 @@
-import { byId } from '../core/dom';
+import { byId, setShown } from '../core/dom';
+import { setPlayIcon } from '../core/now-playing';
+import { screens } from '../core/screens';
 import { saveState } from '../core/saved-record';
 import { contextPlaylist, currentTrack, findTrack, findTrackIdx, idText, state, type Playlist } from '../core/state';
 import { showToast } from '../core/toast';
-import { renderTrackList } from '../library/list';
-import { updateMini, updatePlayerUI, updateProgress, setPlayIcon } from '../player/screen';
-import { isDetailShown, playFromPlaylist, renderDetailTrackList, updatePlaylistNowPlaying } from '../playlists/detail';
-import { knownDuration, nextTrack, requestPlay } from './control';
+import { shownView } from '../core/shell';
+import { platform } from '../platform';
+import { knownDuration, loadTrack, nextTrack, requestPlay, showStopped, type LoadOrigin } from './control';
 
 export const FADE_STEPS = 20;
 export const FADE_STEP_MS = 75;
 
 /** The running fade's timer; null when no crossfade runs. */
 let fadeTimer: ReturnType<typeof setInterval> | null = null;
+/** True once the switch has happened and the new entry is fading in. */
+let fadingIn = false;
 /** The crossfade trigger fires once per loaded track. */
 let triggered = false;
 
@@ -25,6 +28,7 @@ export function cancelCrossfade(): void {
   if (fadeTimer === null) return;
   clearInterval(fadeTimer);
   fadeTimer = null;
+  fadingIn = false;
   state.fadeLock = false;
   state.audio.volume = state.volume;
 }
@@ -35,6 +39,35 @@ export function playlistPosition(pl: Playlist): number {
   if (!track) return -1;
   const key = idText(track.id);
   return pl.trackIds.findIndex((id) => idText(id) === key);
+}
+
+/** Starts the entry at a position of the current playlist; false when nothing was started. */
+export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin = 'user'): boolean {
+  const pl = contextPlaylist();
+  if (!pl) {
+    platform.warn('[playFromPlaylist] no playlist at idx', state.currentPlaylistIdx);
+    return false;
+  }
+  if (pl.trackIds[positionInPlaylist] === undefined) {
+    platform.warn('[playFromPlaylist] no trackId at pos', positionInPlaylist);
+    return false;
+  }
+  const idx = findTrackIdx(pl.trackIds[positionInPlaylist]);
+  const track = state.tracks[idx];
+  if (!track) {
+    showToast('Track not found in library');
+    return false;
+  }
+  if (!track.url) {
+    showToast('Re-add this file to play it');
+    return false;
+  }
+  state.fadeLock = false;
+  state.playerPreviousView = 'playlist-detail';
+  if (!loadTrack(idx, origin)) return false;
+  setShown(byId('pl-np-bar'), true);
+  screens.updatePlaylistNowPlaying();
+  return true;
 }
 
 /** The playlist context, when it has entries. */
@@ -51,9 +84,9 @@ function nextCrossfadePosition(pl: Playlist): number | null {
 }
 
 export function onTimeUpdate(): void {
-  updateProgress();
+  screens.updateProgress();
   maybeStartCrossfade();
-  if (isDetailShown()) {
+  if (shownView() === 'playlist-detail') {
     setPlayIcon('pl-np-play-icon');
   }
 }
@@ -119,16 +152,17 @@ function switchToEntry(entryId: number | undefined, target: number): void {
   requestPlay('Autoplay blocked:', () => {
     state.audio.volume = target;
   });
-  updatePlayerUI();
-  updateMini();
-  renderTrackList();
-  updatePlaylistNowPlaying();
-  renderDetailTrackList();
-  const bar = byId('pl-np-bar');
-  if (bar) bar.hidden = false;
+  screens.updatePlayerUI();
+  screens.updateMini();
+  screens.renderTrackList();
+  screens.updatePlaylistNowPlaying();
+  screens.renderDetailTrackList();
+  setShown(byId('pl-np-bar'), true);
+  fadingIn = true;
   runFade(
     (k) => Math.min(target, (target * k) / FADE_STEPS),
     () => {
+      fadingIn = false;
       state.audio.volume = target;
       state.fadeLock = false;
       saveState();
@@ -139,9 +173,7 @@ function switchToEntry(entryId: number | undefined, target: number): void {
 /** An advance at a track's end found nothing to play: the app stops counting it as playing. */
 function stopAtEnd(): void {
   cancelCrossfade();
-  state.isPlaying = false;
-  updatePlayerUI();
-  updateMini();
+  showStopped();
 }
 
 export function onTrackEnd(): void {
@@ -153,7 +185,10 @@ export function onTrackEnd(): void {
   }
   const pl = activeContext();
   if (pl) {
-    if (state.fadeLock) return;
+    // The old entry ending during the fade-out is the switch's to handle; the new one ending during
+    // its fade-in is a normal end, or nothing would ever move on.
+    if (state.fadeLock && !fadingIn) return;
+    cancelCrossfade();
     let next = playlistPosition(pl) + 1;
     if (next >= pl.trackIds.length) {
       if (!state.playlistLoop) return stopAtEnd();

@@ -69,12 +69,35 @@ describe('starting tracks', () => {
     loadTrack(0);
     await flush();
     expect(platform.warnings).toEqual(['Playback error: NotAllowedError: not allowed']);
-    expect(state.isPlaying).toBe(true);
-    expect(playSymbols()[0]).toBe('⏸');
+    expect(state.isPlaying).toBe(false);
+    expect(playSymbols()).toEqual(['▶', '▶', '▶', '▶']);
+    expect($('#mini-bar-status').textContent).toBe('Paused');
     platform.audio.refuseWith = null;
     togglePlay();
-    togglePlay();
     expect(platform.audio.paused).toBe(false);
+    expect(state.isPlaying).toBe(true);
+  });
+
+  it('a refusal for a file replaced meanwhile leaves the new one playing', async () => {
+    platform.audio.refuseWith = Object.assign(new Error('no'), { name: 'NotAllowedError' });
+    loadTrack(0);
+    platform.audio.refuseWith = null;
+    loadTrack(1);
+    await flush();
+    expect(state.isPlaying).toBe(true);
+    expect(currentName()).toBe('B');
+  });
+
+  it('a file that cannot be decoded is named in a toast, shown stopped, and nothing advances', async () => {
+    loadTrack(0);
+    platform.audio.fire('error');
+    await flush();
+    expect(toastText()).toBe('Can\'t play "A"');
+    expect(platform.warnings).toEqual(['Playback error: cannot decode "A"']);
+    expect(state.isPlaying).toBe(false);
+    expect(playSymbols()).toEqual(['▶', '▶', '▶', '▶']);
+    expect(currentName()).toBe('A');
+    expect(platform.audio.sources.length).toBe(1);
   });
 
   it('a placeholder is refused with a toast and the playing track goes on', () => {
@@ -146,16 +169,36 @@ describe('keys', () => {
   const key = (code: string, target: EventTarget = document.body) =>
     target.dispatchEvent(new KeyboardEvent('keydown', { code, bubbles: true, cancelable: true }));
 
-  it('Space toggles outside text fields only; arrows work everywhere', () => {
+  it('Space toggles outside text fields only', () => {
     loadTrack(1);
     key('Space');
     expect(state.isPlaying).toBe(false);
-    const field = $('#search-input');
-    expect(key('Space', field)).toBe(true);
+    expect(key('Space', $('#search-input'))).toBe(true);
     expect(state.isPlaying).toBe(false);
-    key('ArrowRight', field);
+  });
+
+  it('arrows change the track outside text fields and sliders', () => {
+    loadTrack(1);
+    key('ArrowRight');
     expect(currentName()).toBe('C');
-    key('ArrowLeft');
+    key('ArrowLeft', $('#track-list'));
+    expect(currentName()).toBe('B');
+  });
+
+  it.each([
+    ['the search field', () => $('#search-input')],
+    ['a playlist-name field', () => $('#new-playlist-input')],
+    ['the volume slider', () => $('#vol-slider-hidden')],
+    ['a slider role', () => {
+      const ring = document.body.appendChild(document.createElement('div'));
+      ring.setAttribute('role', 'slider');
+      return ring;
+    }],
+  ])('arrows leave the track alone in %s', (_where, target) => {
+    loadTrack(1);
+    const el = target();
+    key('ArrowRight', el);
+    key('ArrowLeft', el);
     expect(currentName()).toBe('B');
   });
 });

@@ -1,26 +1,38 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { saveState } from '../core/saved-record';
+import { screens } from '../core/screens';
 import { shownView, switchTab } from '../core/shell';
-import { findTrackIdx, state, type TrackId } from '../core/state';
+import { currentTrack, findTrackIdx, state, type TrackId } from '../core/state';
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
-import { renderTrackList } from '../library/list';
 import { platform } from '../platform';
-import { updateMini, updatePlayerUI } from '../player/screen';
-import { renderDetailTrackList, updatePlaylistNowPlaying } from '../playlists/detail';
 import { cancelCrossfade, onTimeUpdate, onTrackEnd, rearmCrossfade } from './advance';
 
 /** Who asked for a track: the user, or the app moving on by itself at a track's end. */
 export type LoadOrigin = 'user' | 'auto';
 
-/** Asks the player to play; a refusal is only logged, under the given prefix. */
+/** The current track is no longer counted as playing; every surface says so. */
+export function showStopped(): void {
+  state.isPlaying = false;
+  screens.updatePlayerUI();
+  screens.updateMini();
+  screens.updateRoomNowPlaying();
+  screens.updatePlaylistNowPlaying();
+}
+
+/** Asks the player to play; a refusal is logged under the given prefix and shown as stopped. */
 export function requestPlay(prefix: string, onRefused?: () => void): void {
+  const asked = state.audio.src;
   state.audio.play().catch((err: unknown) => {
     // A newer load or a pause interrupting this request is not a refusal.
     if (err instanceof Error && err.name === 'AbortError') return;
     platform.warn(prefix, err);
     onRefused?.();
+    // A refusal that arrives after another file was loaded says nothing about that file.
+    if (state.audio.src !== asked) return;
+    cancelCrossfade();
+    showStopped();
   });
 }
 
@@ -46,14 +58,15 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
   const firstPlay = state.currentTrackIdx === -1;
   startTrack(idx, track.url, 'Playback error:');
 
-  updatePlayerUI();
-  updateMini();
-  renderTrackList();
-  updatePlaylistNowPlaying();
+  screens.updatePlayerUI();
+  screens.updateMini();
+  screens.renderTrackList();
+  screens.updateRoomNowPlaying();
+  screens.updatePlaylistNowPlaying();
 
   const view = shownView();
   if (view === 'playlist-detail') {
-    renderDetailTrackList();
+    screens.renderDetailTrackList();
   } else if (view === 'room-inner') {
     // The room list follows once rooms can be opened.
   } else if (origin === 'user' && (firstPlay || view === 'library' || view === 'playlists')) {
@@ -81,9 +94,10 @@ export function togglePlay(): void {
     requestPlay('Playback error:');
     state.isPlaying = true;
   }
-  updatePlayerUI();
-  updateMini();
-  updatePlaylistNowPlaying();
+  screens.updatePlayerUI();
+  screens.updateMini();
+  screens.updateRoomNowPlaying();
+  screens.updatePlaylistNowPlaying();
 }
 
 function randomIdx(): number {
@@ -157,10 +171,21 @@ function onMetadata(): void {
   setText('time-total', fmt(state.audio.duration));
 }
 
+/** The player cannot decode the file it was given. */
+function onMediaError(): void {
+  const track = currentTrack();
+  if (!state.audio.src || !track) return;
+  platform.warn('Playback error:', `cannot decode "${track.name}"`);
+  showToast(`Can't play "${track.name}"`);
+  cancelCrossfade();
+  showStopped();
+}
+
 export function attachPlayerEvents(): void {
   state.audio.on('timeupdate', onTimeUpdate);
   state.audio.on('ended', onTrackEnd);
   state.audio.on('loadedmetadata', onMetadata);
+  state.audio.on('error', onMediaError);
 }
 
 export function registerControlActions(): void {

@@ -2,11 +2,9 @@ import { registerActions } from '../core/actions';
 import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
+import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { registerScreens, screens } from '../core/screens';
 import { fmt } from '../core/text';
-import { renderDetailTrackList, updatePlaylistNowPlaying } from '../playlists/detail';
-
-export const PLAY_SYMBOL = '▶';
-export const PAUSE_SYMBOL = '⏸';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
 const MINI_BARS = [
@@ -14,36 +12,6 @@ const MINI_BARS = [
   { bar: 'mini-bar-pl', title: 'mini-bar-title-pl', fill: 'mini-bar-fill-pl' },
   { bar: 'mini-bar-q', title: 'mini-bar-title-q', fill: 'mini-bar-fill-q' },
 ];
-
-export function playSymbol(): string {
-  return state.isPlaying ? PAUSE_SYMBOL : PLAY_SYMBOL;
-}
-
-/** Sets a play/pause glyph and its button's accessible name from `isPlaying`. */
-export function setPlayIcon(id: string): void {
-  const el = byId(id);
-  if (!el) return;
-  el.textContent = playSymbol();
-  el.closest('button')?.setAttribute('aria-label', state.isPlaying ? 'Pause' : 'Play');
-}
-
-/**
- * Shows a name on one line; when it does not fit, next frame it becomes the name twice
- * with a gap and runs as an endless band.
- */
-export function setScrollingTitle(el: HTMLElement, name: string, gap: string, seconds: number): void {
-  el.classList.remove('scrolling');
-  el.textContent = name;
-  requestAnimationFrame(() => {
-    if (el.textContent !== name) return;
-    const box = el.parentElement ?? el;
-    if (el.scrollWidth - box.clientWidth > 4) {
-      el.textContent = `${name}${gap}${name}`;
-      el.style.setProperty('--marquee-s', `${seconds}s`);
-      el.classList.add('scrolling');
-    }
-  });
-}
 
 function setEmptyLook(empty: boolean): void {
   byId('album-art')?.classList.toggle('empty', empty);
@@ -59,8 +27,9 @@ export function updatePlayerUI(): void {
   }
   setPlayIcon('play-icon');
   byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
-  updatePlaylistNowPlaying();
-  updatePlayerContext();
+  screens.updatePlaylistNowPlaying();
+  screens.updateRoomNowPlaying();
+  screens.updatePlayerContext();
 }
 
 export function updateMini(): void {
@@ -103,7 +72,7 @@ export function collapsePlayer(): void {
       return;
     }
     showScreen('playlist-detail');
-    renderDetailTrackList();
+    screens.renderDetailTrackList();
     return;
   }
   if (target === 'room-inner') return;
@@ -116,5 +85,6 @@ export function initEmptyState(): void {
 }
 
 export function registerPlayerActions(): void {
+  registerScreens({ updatePlayerUI, updateMini, updateProgress, updatePlayerContext });
   registerActions({ collapsePlayer: () => collapsePlayer() });
 }

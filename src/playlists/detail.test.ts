@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $, $$, click, importFiles, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, startTestApp, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { moveEntry } from '../core/reorder';
 import { switchTab } from '../core/shell';
-import { openPlaylistDetail, playCurrentPlaylist, playFromPlaylist } from './detail';
+import { playFromPlaylist } from '../playback/advance';
+import { openPlaylistDetail, playCurrentPlaylist } from './detail';
 import { deletePlaylist } from './membership';
 
 let platform: FakePlatform;
@@ -79,6 +80,16 @@ describe('detail screen', () => {
     click('#pl-shuffle-btn');
     expect(toastText()).toBe('Shuffle on');
     expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('the repeat that loop switches is saved and comes back after a restart', () => {
+    state.playlists.push({ id: 1, name: 'P', trackIds: ids('A') });
+    openPlaylistDetail(0);
+    click('#pl-loop-btn');
+    expect(savedRecord().isRepeat).toBe(true);
+    startTestApp({ raw: localStorage.getItem('lumora_v1') ?? '' });
+    expect(state.isRepeat).toBe(true);
+    expect($('#btn-repeat').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('the player goes back to the detail screen, or to Playlists once its playlist is deleted', () => {

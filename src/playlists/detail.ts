@@ -1,25 +1,19 @@
 import { registerActions } from '../core/actions';
-import { byId, setPressed, setShown, setText } from '../core/dom';
+import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { saveState } from '../core/saved-record';
 import { showScreen, shownView } from '../core/shell';
-import { contextPlaylist, currentTrack, findTrackIdx, state, type Playlist } from '../core/state';
+import { contextPlaylist, currentTrack, findTrackIdx, state } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
-import { renderTrackList } from '../library/list';
-import { platform } from '../platform';
-import { cancelCrossfade } from '../playback/advance';
-import { loadTrack, startTrack, type LoadOrigin } from '../playback/control';
-import { setPlayIcon, setScrollingTitle, updateMini, updatePlayerUI } from '../player/screen';
-import { getRoom, roomLabel } from '../rooms/catalogue';
+import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { registerScreens, screens } from '../core/screens';
+import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
+import { startTrack } from '../playback/control';
+import { getRoom, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
-import { renderPlaylists } from './grid';
 import { removeTrackFromPlaylist } from './membership';
-
-export function isDetailShown(): boolean {
-  return shownView() === 'playlist-detail';
-}
 
 export function openPlaylistDetail(idx: number): void {
   state.currentPlaylistIdx = idx;
@@ -36,13 +30,13 @@ export function openPlaylistDetail(idx: number): void {
   setPressed(byId('pl-loop-btn'), state.playlistLoop);
   renderDetailTrackList();
   showScreen('playlist-detail');
-  updateMini();
+  screens.updateMini();
   updatePlaylistNowPlaying();
 }
 
 export function closePlaylistDetail(): void {
   showScreen('playlists');
-  renderPlaylists();
+  screens.renderPlaylists();
 }
 
 function entryRow(id: number, pos: number): Html {
@@ -86,39 +80,6 @@ export function renderDetailTrackList(): void {
   );
 }
 
-/** The library index of a playlist entry's track; −1 when it left the library. */
-function entryTrackIdx(pl: Playlist, pos: number): number {
-  return findTrackIdx(pl.trackIds[pos]);
-}
-
-/** Starts the entry at a position of the current playlist; false when nothing was started. */
-export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin = 'user'): boolean {
-  const pl = contextPlaylist();
-  if (!pl) {
-    platform.warn('[playFromPlaylist] no playlist at idx', state.currentPlaylistIdx);
-    return false;
-  }
-  if (pl.trackIds[positionInPlaylist] === undefined) {
-    platform.warn('[playFromPlaylist] no trackId at pos', positionInPlaylist);
-    return false;
-  }
-  const idx = entryTrackIdx(pl, positionInPlaylist);
-  const track = state.tracks[idx];
-  if (!track) {
-    showToast('Track not found in library');
-    return false;
-  }
-  if (!track.url) {
-    showToast('Re-add this file to play it');
-    return false;
-  }
-  state.fadeLock = false;
-  state.playerPreviousView = 'playlist-detail';
-  if (!loadTrack(idx, origin)) return false;
-  setShown(byId('pl-np-bar'), true);
-  updatePlaylistNowPlaying();
-  return true;
-}
 
 export function playCurrentPlaylist(): void {
   cancelCrossfade();
@@ -128,7 +89,7 @@ export function playCurrentPlaylist(): void {
     showToast('Playlist is empty');
     return;
   }
-  const idx = entryTrackIdx(pl, 0);
+  const idx = findTrackIdx(pl.trackIds[0]);
   const track = state.tracks[idx];
   if (!track) return;
   if (!track.url) {
@@ -136,10 +97,10 @@ export function playCurrentPlaylist(): void {
     return;
   }
   startTrack(idx, track.url, 'Playback:');
-  updatePlayerUI();
-  updateMini();
+  screens.updatePlayerUI();
+  screens.updateMini();
   updatePlaylistNowPlaying();
-  renderTrackList();
+  screens.renderTrackList();
   showToast(`Playing · ${track.name}`);
   state.playerPreviousView = 'playlist-detail';
 }
@@ -155,6 +116,8 @@ export function togglePlaylistLoop(): void {
   setPressed(byId('pl-loop-btn'), state.playlistLoop);
   state.isRepeat = state.playlistLoop;
   setPressed(byId('btn-repeat'), state.isRepeat);
+  // Repeat is a saved preference: the user saw it switch.
+  saveState();
   showToast(state.playlistLoop ? 'Loop on' : 'Loop off');
 }
 
@@ -177,10 +140,11 @@ export function updatePlaylistNowPlaying(): void {
   const d = state.audio.duration;
   if (Number.isFinite(d) && d > 0) byId('pl-np-fill')?.style.setProperty('width', `${(state.audio.currentTime / d) * 100}%`);
   // A hidden list is rebuilt whenever the screen is shown again, so only a visible one needs it now.
-  if (isDetailShown()) renderDetailTrackList();
+  if (shownView() === 'playlist-detail') renderDetailTrackList();
 }
 
 export function registerDetailActions(): void {
+  registerScreens({ renderDetailTrackList, updatePlaylistNowPlaying });
   registerActions({
     closePlaylistDetail: () => closePlaylistDetail(),
     playFromPlaylist: (arg) => playFromPlaylist(Number(arg)),

@@ -1,11 +1,11 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
+import { registerScreens } from '../core/screens';
 import { findTrackIdx, state, type Playlist } from '../core/state';
-import { compareNames } from '../library/import';
-import { html, setHtml, type Html } from '../core/text';
+import { compareNames, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack } from '../playback/control';
-import { getRoom, roomLabel } from '../rooms/catalogue';
+import { getRoom, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
 import { openPlaylistDetail } from './detail';
 import { deletePlaylist, keepPlaylistContext } from './membership';
@@ -181,6 +181,7 @@ function isSessionSort(v: string): v is SessionSort {
 }
 
 export function registerGridActions(): void {
+  registerScreens({ renderPlaylists });
   const grid = byId('playlist-grid');
   if (grid) initCardGestures(grid);
   // Module state outlives a page rebuild (tests); a new start begins with no pending hold.

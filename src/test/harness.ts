@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { startApp } from '../core/startup';
+import { startApp } from '../app/startup';
 import { state } from '../core/state';
 import { STORAGE_KEY } from '../core/saved-record';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';

@@ -1,18 +1,19 @@
+import { initActions } from '../core/actions';
+import { restoreState } from '../core/saved-record';
+import { resetScreens } from '../core/screens';
+import { initSheets } from '../core/sheets';
+import { initKeys, registerShellActions } from '../core/shell';
+import { resetState, state } from '../core/state';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
-import { attachPlayerEvents, registerControlActions } from '../playback/control';
-import { registerPlayerActions, initEmptyState } from '../player/screen';
-import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
-import { registerGridActions } from '../playlists/grid';
-import { registerDetailActions } from '../playlists/detail';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
-import { initActions } from './actions';
-import { restoreState } from './saved-record';
-import { initSheets } from './sheets';
-import { initKeys, registerShellActions } from './shell';
-import { resetState, state } from './state';
+import { attachPlayerEvents, registerControlActions } from '../playback/control';
+import { initEmptyState, registerPlayerActions } from '../player/screen';
+import { registerDetailActions } from '../playlists/detail';
+import { registerGridActions } from '../playlists/grid';
+import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -26,6 +27,8 @@ export function startApp(platform: Platform): void {
   initKeys();
   initNewPlaylistInput();
 
+  // Every screen hands its operations to the table before anything can refresh it.
+  resetScreens();
   initActions(app);
   initSheets(app);
   registerShellActions();

@@ -1,4 +1,4 @@
-import type { PresetKey, RoomId } from '../core/state';
+import type { PresetKey, RoomId } from './state';
 
 export interface Room {
   id: RoomId;

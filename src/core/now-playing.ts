@@ -1,0 +1,55 @@
+import { byId } from './dom';
+import { state } from './state';
+
+function playSymbol(): string {
+  return state.isPlaying ? '⏸' : '▶';
+}
+
+/** Sets a play/pause glyph and its button's accessible name from `isPlaying`. */
+export function setPlayIcon(id: string): void {
+  const el = byId(id);
+  if (!el) return;
+  el.textContent = playSymbol();
+  el.closest('button')?.setAttribute('aria-label', state.isPlaying ? 'Pause' : 'Play');
+}
+
+interface Band {
+  name: string;
+  gap: string;
+  seconds: number;
+}
+
+const bands = new WeakMap<HTMLElement, Band>();
+
+/**
+ * Shows a name on one line; when it does not fit, next frame it becomes the name twice
+ * with a gap and runs as an endless band. A title set while its screen is hidden cannot be
+ * measured then, so showing a screen measures its titles again (`measureTitleBands`).
+ */
+export function setScrollingTitle(el: HTMLElement, name: string, gap: string, seconds: number): void {
+  el.classList.remove('scrolling');
+  el.textContent = name;
+  el.dataset.band = '';
+  bands.set(el, { name, gap, seconds });
+  requestAnimationFrame(() => measureBand(el));
+}
+
+function measureBand(el: HTMLElement): void {
+  const band = bands.get(el);
+  // Already running as a band, or renamed since.
+  if (!band || el.textContent !== band.name) return;
+  const box = el.parentElement ?? el;
+  if (!(box.clientWidth > 0)) return;
+  // An inline title has no scroll width of its own; its drawn box tells its length.
+  const width = Math.max(el.scrollWidth, el.getBoundingClientRect().width);
+  if (width - box.clientWidth > 4) {
+    el.textContent = `${band.name}${band.gap}${band.name}`;
+    el.style.setProperty('--marquee-s', `${band.seconds}s`);
+    el.classList.add('scrolling');
+  }
+}
+
+/** Measures every title band inside a surface that has just been shown. */
+export function measureTitleBands(root: ParentNode): void {
+  root.querySelectorAll<HTMLElement>('[data-band]').forEach(measureBand);
+}
