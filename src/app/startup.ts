@@ -10,6 +10,7 @@ import { registerRelinkActions } from '../library/relink';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
+import { applyPreset, registerPresetActions } from '../playback/presets';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
 import { registerDetailActions } from '../playlists/detail';
 import { registerGridActions } from '../playlists/grid';
@@ -36,11 +37,13 @@ export function startApp(platform: Platform): void {
   registerListActions();
   registerRelinkActions();
   registerControlActions();
+  registerPresetActions();
   registerPlayerActions();
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();
 
   restoreState();
+  applyPreset(state.defaultPreset);
   initEmptyState();
 }

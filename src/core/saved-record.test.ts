@@ -28,7 +28,8 @@ describe('restoring the saved record', () => {
     expect(state.currentTrackIdx).toBe(-1);
     expect(state.playlists[0]?.trackIds).toEqual([1700000000001.5, 1700000000000.25]);
     expect(state.volume).toBe(0.6);
-    expect(state.audio.volume).toBe(0.6);
+    // The default preset (deep) scales the player once at start-up.
+    expect(state.audio.volume).toBeCloseTo(0.63);
     expect(($('#vol-slider-hidden') as HTMLInputElement).value).toBe('60');
     expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('true');
     expect(state.crossfadeSeconds).toBe(8);
