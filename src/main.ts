@@ -7,6 +7,7 @@ import '@fontsource/cormorant-garamond/latin-400-italic.css';
 import './core/theme.css';
 import './core/shell.css';
 import './library/library.css';
+import './playback/playback.css';
 import './player/player.css';
 import './playlists/playlists.css';
 import './playlists/detail.css';

@@ -7,6 +7,7 @@ import { showToast } from '../core/toast';
 import { shownView } from '../core/shell';
 import { platform } from '../platform';
 import { knownDuration, loadTrack, nextTrack, requestPlay, showStopped, type LoadOrigin } from './control';
+import { isSleepFading } from './sleep';
 
 export const FADE_STEPS = 20;
 export const FADE_STEP_MS = 75;
@@ -93,7 +94,8 @@ export function onTimeUpdate(): void {
 
 function maybeStartCrossfade(): void {
   const duration = knownDuration();
-  if (!duration || state.fadeLock || !state.isPlaying || triggered) return;
+  // The sleep fade owns the volume until it ends.
+  if (!duration || state.fadeLock || !state.isPlaying || triggered || isSleepFading()) return;
   const remaining = duration - state.audio.currentTime;
   if (!(state.crossfadeSeconds > 0 && remaining > 0 && remaining <= state.crossfadeSeconds)) return;
   const pl = activeContext();

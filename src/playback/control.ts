@@ -8,6 +8,7 @@ import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { cancelCrossfade, onTimeUpdate, onTrackEnd, rearmCrossfade } from './advance';
+import { endSleepFade, followVolumeChange, isSleepFading } from './sleep';
 
 /** Who asked for a track: the user, or the app moving on by itself at a track's end. */
 export type LoadOrigin = 'user' | 'auto';
@@ -36,12 +37,16 @@ export function requestPlay(prefix: string, onRefused?: () => void): void {
   });
 }
 
-/** Makes a track current and starts it; a running fade keeps its hold on the volume. */
-export function startTrack(idx: number, url: string, refusalPrefix: string): void {
+/**
+ * Makes a track current and starts it; a running fade keeps its hold on the volume. A track the user
+ * picks ends a sleep fade; the advance at a track's end plays on under it.
+ */
+export function startTrack(idx: number, url: string, refusalPrefix: string, origin: LoadOrigin = 'user'): void {
+  if (origin === 'user') endSleepFade();
   state.currentTrackIdx = idx;
   state.audio.setSource(url);
   rearmCrossfade();
-  if (!state.fadeLock) state.audio.volume = state.volume;
+  if (!state.fadeLock && !isSleepFading()) state.audio.volume = state.volume;
   requestPlay(refusalPrefix);
   state.isPlaying = true;
 }
@@ -56,7 +61,7 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
   }
   if (origin === 'user') cancelCrossfade();
   const firstPlay = state.currentTrackIdx === -1;
-  startTrack(idx, track.url, 'Playback error:');
+  startTrack(idx, track.url, 'Playback error:', origin);
 
   screens.updatePlayerUI();
   screens.updateMini();
@@ -86,6 +91,8 @@ export function togglePlay(): void {
     loadTrack(0);
     return;
   }
+  // Pausing or playing by hand during a sleep fade ends it with the user's volume.
+  endSleepFade();
   if (state.isPlaying) {
     cancelCrossfade();
     state.audio.pause();
@@ -141,6 +148,7 @@ export function setVolume(value: number): void {
   const v = Math.max(0, Math.min(100, Math.round(value)));
   state.volume = v / 100;
   state.audio.volume = state.volume;
+  followVolumeChange();
   const slider = byId<HTMLInputElement>('vol-slider-hidden');
   if (slider) slider.value = String(v);
   saveState();

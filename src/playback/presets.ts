@@ -3,6 +3,7 @@ import { saveState } from '../core/saved-record';
 import { setPressed } from '../core/dom';
 import { state, type PresetKey } from '../core/state';
 import { showToast } from '../core/toast';
+import { followVolumeChange } from './sleep';
 
 export interface Preset {
   label: string;
@@ -27,6 +28,7 @@ export function isPresetKey(name: unknown): name is PresetKey {
 export function applyPreset(name: string, saveAsDefault = false): void {
   if (!isPresetKey(name)) return;
   state.audio.volume = Math.min(1, state.volume * PRESETS[name].volume);
+  followVolumeChange();
   document.querySelectorAll<HTMLElement>('.preset-chips .chip').forEach((chip) => setPressed(chip, chip.dataset.arg === name));
   if (!saveAsDefault) return;
   state.defaultPreset = name;

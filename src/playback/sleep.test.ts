@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $, $$, click, importFiles, startTestApp, toastText, trackId } from '../test/harness';
+import type { FakePlatform } from '../platform/fake';
+import { state } from '../core/state';
+import { openPlaylistDetail } from '../playlists/detail';
+import { loadTrack, setVolume, togglePlay } from './control';
+import { FADE_STEP_MS, playFromPlaylist } from './advance';
+import { applyPreset } from './presets';
+import { cancelSleepTimer, fadeOutAndStop, isSleepFading, setSleepTimer, SLEEP_FADE_MS } from './sleep';
+
+const MINUTE = 60_000;
+const STEP_MS = SLEEP_FADE_MS / 40;
+const currentName = () => state.tracks[state.currentTrackIdx]?.name;
+const sheetOpen = () => !$('#sleep-modal').hidden;
+let platform: FakePlatform;
+
+/** Library A, B, C of 10 s each; A playing at the user volume 0.8. */
+async function playA(): Promise<void> {
+  platform = startTestApp();
+  await importFiles(platform, { 'A.mp3': 10, 'B.mp3': 10, 'C.mp3': 10 });
+  loadTrack(0);
+  platform.audio.setDuration(10);
+}
+
+/** Nothing left to fire once the toast has gone: no fade step, no forgotten sleep timer. */
+function expectNoTimersLeft(): void {
+  vi.advanceTimersByTime(3000);
+  expect(vi.getTimerCount()).toBe(0);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('sleep sheet', () => {
+  beforeEach(() => {
+    platform = startTestApp();
+  });
+
+  it('the player’s Sleep control opens it with its title, line, six choices and the off button', () => {
+    click('[data-action="showSleepModal"]');
+    expect(sheetOpen()).toBe(true);
+    expect($('#sleep-title').textContent).toBe('Sleep Timer');
+    expect($('#sleep-modal .sheet-sub').textContent).toBe('Music fades out after your chosen time');
+    expect($$('#sleep-modal [data-action="setSleepTimer"]').map((b) => [b.textContent, b.dataset.arg])).toEqual([
+      ['15 min', '15'],
+      ['30 min', '30'],
+      ['45 min', '45'],
+      ['1 hour', '60'],
+      ['90 min', '90'],
+      ['2 hours', '120'],
+    ]);
+    expect($('#sleep-modal [data-action="cancelSleepTimer"]').textContent).toBe('Turn off timer');
+  });
+
+  it('a tap on the backdrop closes it and changes nothing', () => {
+    click('[data-action="showSleepModal"]');
+    click('#sleep-modal');
+    expect(sheetOpen()).toBe(false);
+    expect(state.sleepTimer).toBeNull();
+    expect(toastText()).toBe('');
+  });
+
+  it.each([
+    ['15 min', 15],
+    ['1 hour', 60],
+    ['2 hours', 120],
+  ])('"%s" arms a timer of %i minutes, closes the sheet and says so', (label, minutes) => {
+    click('[data-action="showSleepModal"]');
+    click($$('#sleep-modal .sleep-option').find((b) => b.textContent === label)!);
+    expect(sheetOpen()).toBe(false);
+    expect(toastText()).toBe(`Sleep timer — ${minutes} min`);
+    vi.advanceTimersByTime(minutes * MINUTE - 1);
+    expect(isSleepFading()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(isSleepFading()).toBe(true);
+    expect(state.sleepTimer).not.toBeNull();
+  });
+
+  it('"Turn off timer" says off even with no timer set, and closes the sheet', () => {
+    click('[data-action="showSleepModal"]');
+    click('#sleep-modal [data-action="cancelSleepTimer"]');
+    expect(toastText()).toBe('Sleep timer off');
+    expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('sleep timer and fade', () => {
+  beforeEach(() => playA());
+
+  it('30 min then 15 min leaves one timer, due 15 minutes after the second choice', () => {
+    setSleepTimer(30);
+    vi.advanceTimersByTime(10 * MINUTE);
+    setSleepTimer(15);
+    vi.advanceTimersByTime(15 * MINUTE - 1);
+    expect(isSleepFading()).toBe(false);
+    vi.advanceTimersByTime(1 + SLEEP_FADE_MS);
+    expect(state.isPlaying).toBe(false);
+    state.isPlaying = true;
+    vi.advanceTimersByTime(30 * MINUTE);
+    expect(state.isPlaying).toBe(true);
+    expectNoTimersLeft();
+  });
+
+  it('a pending timer turned off never fires', () => {
+    setSleepTimer(15);
+    cancelSleepTimer();
+    expect(state.sleepTimer).toBeNull();
+    vi.advanceTimersByTime(20 * MINUTE);
+    expect(state.isPlaying).toBe(true);
+    expectNoTimersLeft();
+  });
+
+  it.each([
+    ['the user volume', null, 0.8, 0.4],
+    ['a preset factor', 'sleep', 0.64, 0.32],
+  ])('from %s it falls in 40 steps over 8 s, then pauses at the user volume', (_from, preset, start, half) => {
+    if (preset) applyPreset(preset);
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE);
+    expect(platform.audio.volume).toBeCloseTo(start);
+    vi.advanceTimersByTime(STEP_MS);
+    expect(platform.audio.volume).toBeCloseTo(start * (39 / 40));
+    vi.advanceTimersByTime(STEP_MS * 19);
+    expect(platform.audio.volume).toBeCloseTo(half);
+    expect(state.sleepTimer).not.toBeNull();
+    vi.advanceTimersByTime(STEP_MS * 19);
+    expect(platform.audio.paused).toBe(false);
+    vi.advanceTimersByTime(STEP_MS);
+    expect(platform.audio.paused).toBe(true);
+    expect(platform.audio.volume).toBe(0.8);
+    expect(state.isPlaying).toBe(false);
+    expect(state.sleepTimer).toBeNull();
+    expect($('#play-icon').textContent).toBe('▶');
+    expect($('#mini-bar-play-icon').textContent).toBe('▶');
+    expectNoTimersLeft();
+  });
+
+  it('on a paused player it changes only the volume and ends in the same state', () => {
+    togglePlay();
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE + SLEEP_FADE_MS / 2);
+    expect(platform.audio.volume).toBeCloseTo(0.4);
+    vi.advanceTimersByTime(SLEEP_FADE_MS / 2);
+    expect(platform.audio.paused).toBe(true);
+    expect(platform.audio.volume).toBe(0.8);
+    expect(state.isPlaying).toBe(false);
+    expect(currentName()).toBe('A');
+  });
+
+  it.each([
+    ['a new timer', () => setSleepTimer(30), 'Sleep timer — 30 min', true],
+    ['"Turn off timer"', () => cancelSleepTimer(), 'Sleep timer off', false],
+  ])('%s during the fade stops it, gives the volume back and playback goes on', (_what, act, toast, pending) => {
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE + SLEEP_FADE_MS / 2);
+    act();
+    expect(toastText()).toBe(toast);
+    expect(isSleepFading()).toBe(false);
+    expect(platform.audio.volume).toBe(0.8);
+    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(state.isPlaying).toBe(true);
+    expect(platform.audio.paused).toBe(false);
+    expect(platform.audio.volume).toBe(0.8);
+    expect(state.sleepTimer !== null).toBe(pending);
+    if (!pending) return expectNoTimersLeft();
+    vi.advanceTimersByTime(30 * MINUTE);
+    expect(state.isPlaying).toBe(false);
+    expect(state.sleepTimer).toBeNull();
+  });
+
+  it.each([
+    ['a pause', () => togglePlay(), 'A', false],
+    ['another track', () => loadTrack(1), 'B', true],
+    ['the next track', () => click('[data-action="nextTrack"]'), 'B', true],
+  ])('%s by the user ends the fade at the user volume, with nothing stopping later', (_what, act, name, playing) => {
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE + STEP_MS * 30);
+    act();
+    expect(isSleepFading()).toBe(false);
+    expect(state.sleepTimer).toBeNull();
+    expect(platform.audio.volume).toBe(0.8);
+    vi.advanceTimersByTime(SLEEP_FADE_MS * 2);
+    expect(currentName()).toBe(name);
+    expect(state.isPlaying).toBe(playing);
+    expect(platform.audio.paused).toBe(!playing);
+    expect(platform.audio.volume).toBe(0.8);
+    expectNoTimersLeft();
+  });
+
+  it('play on a player paused before the fade ends it too: never playing at a faded volume', () => {
+    togglePlay();
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE + STEP_MS * 39);
+    togglePlay();
+    expect(platform.audio.volume).toBe(0.8);
+    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(state.isPlaying).toBe(true);
+    expect(platform.audio.paused).toBe(false);
+    expect(platform.audio.volume).toBe(0.8);
+  });
+
+  it('a volume change during the fade is heard, and the fade goes on from it to 0', () => {
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE + STEP_MS * 20);
+    setVolume(60);
+    expect(platform.audio.volume).toBe(0.6);
+    vi.advanceTimersByTime(STEP_MS * 10);
+    expect(platform.audio.volume).toBeCloseTo(0.3);
+    vi.advanceTimersByTime(STEP_MS * 10);
+    expect(platform.audio.paused).toBe(true);
+    expect(platform.audio.volume).toBe(0.6);
+    expect(state.isPlaying).toBe(false);
+  });
+
+  it('a track ending during the fade hands on to the next one under the same fade', () => {
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE + STEP_MS * 20);
+    platform.audio.end();
+    expect(currentName()).toBe('B');
+    expect(platform.audio.volume).toBeCloseTo(0.4);
+    vi.advanceTimersByTime(STEP_MS * 20);
+    expect(platform.audio.paused).toBe(true);
+    expect(state.isPlaying).toBe(false);
+    expect(platform.audio.volume).toBe(0.8);
+  });
+
+  it('a fade run by hand while a timer is pending leaves no timer to fire later', () => {
+    setSleepTimer(15);
+    fadeOutAndStop();
+    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(state.sleepTimer).toBeNull();
+    state.isPlaying = true;
+    expectNoTimersLeft();
+  });
+
+  it('many timers set, turned off and run out leave no timer behind', () => {
+    for (let i = 0; i < 20; i++) {
+      setSleepTimer(15);
+      if (i % 3 === 0) cancelSleepTimer();
+      else if (i % 3 === 1) vi.advanceTimersByTime(15 * MINUTE + STEP_MS * 5);
+      else vi.advanceTimersByTime(15 * MINUTE + SLEEP_FADE_MS);
+    }
+    cancelSleepTimer();
+    expectNoTimersLeft();
+  });
+});
+
+describe('sleep fade and crossfade', () => {
+  beforeEach(async () => {
+    await playA();
+    state.playlists.push({ id: 1, name: 'P', trackIds: ['A', 'B', 'C'].map(trackId) });
+    openPlaylistDetail(0);
+    playFromPlaylist(0);
+    platform.audio.setDuration(10);
+  });
+
+  it('the sleep fade cancels a running crossfade, which then never switches tracks', () => {
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE - FADE_STEP_MS * 10 - 10);
+    platform.audio.advanceTo(6);
+    expect(state.fadeLock).toBe(true);
+    vi.advanceTimersByTime(FADE_STEP_MS * 10 + 10);
+    // Halfway down the crossfade's fade-out, which the sleep fade takes over from.
+    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.volume).toBeCloseTo(0.4);
+    vi.advanceTimersByTime(STEP_MS);
+    expect(platform.audio.volume).toBeCloseTo(0.39);
+    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(currentName()).toBe('A');
+    expect(platform.audio.paused).toBe(true);
+    expect(platform.audio.volume).toBe(0.8);
+    expect(state.isPlaying).toBe(false);
+    expectNoTimersLeft();
+  });
+
+  it('no crossfade starts while the sleep fade runs', () => {
+    setSleepTimer(1);
+    vi.advanceTimersByTime(MINUTE);
+    platform.audio.advanceTo(6);
+    expect(state.fadeLock).toBe(false);
+    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(currentName()).toBe('A');
+    expect(platform.audio.paused).toBe(true);
+  });
+});
