@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // The built page runs under a strict policy; the dev server injects inline styles, so it goes without.
@@ -28,9 +29,41 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** Installable, and every file of the build cached on first visit so the app starts with no network. */
+function offline(): Plugin[] {
+  return VitePWA({
+    // Registered from the app's own script (src/platform/offline.ts), so the policy needs no inline script.
+    injectRegister: null,
+    // A new build waits until every window of the old one is closed, then serves the next start.
+    registerType: 'prompt',
+    manifest: {
+      name: 'Lumora',
+      short_name: 'Lumora',
+      description: 'Your own audio files as ambient sound for focus, rest and sleep.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The default (light) theme's background; the dark theme sets its own status-bar colour at run time.
+      background_color: '#150320',
+      theme_color: '#150320',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/lumora.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy()],
+  plugins: [contentSecurityPolicy(), offline()],
   build: {
     target: 'es2022',
     // Fonts and icons stay files so the policy never needs data: fonts.

@@ -13,5 +13,7 @@ import './playlists/playlists.css';
 import './playlists/detail.css';
 import { startApp } from './app/startup';
 import { createBrowserPlatform } from './platform/browser';
+import { registerOfflineCache } from './platform/offline';
 
 startApp(createBrowserPlatform());
+registerOfflineCache();
