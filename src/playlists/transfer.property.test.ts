@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { state, type Track } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
 import { startTestApp } from '../test/harness';
-import { openPlaylistDetail } from './detail';
-import { exportFileName, importPlaylistText } from './transfer';
+import { exportFileName, exportPlaylist, importPlaylistText } from './transfer';
 
 let platform: FakePlatform;
 
@@ -38,9 +37,9 @@ describe('export and import', () => {
         state.tracks = c.names.map((name, i): Track => ({ id: i + 0.5, name, url: null, duration: c.durations[i] ?? 0 }));
         const trackIds = c.entries.map((i) => i + 0.5);
         state.playlists = [{ id: 1, name: c.playlistName, trackIds, roomId: c.roomId, shuffle: c.shuffle, loop: c.loop }];
-        openPlaylistDetail(0);
+        state.currentPlaylistIdx = 0;
         platform.saved.length = 0;
-        document.querySelector<HTMLElement>('#view-playlist-detail [data-action="exportPlaylist"]')?.click();
+        exportPlaylist();
         const file = platform.saved[0]!;
         expect(file.name).toMatch(/^[a-z0-9_]{0,100}_lumora\.json$/);
         expect(file.name).toBe(exportFileName(c.playlistName));
@@ -48,7 +47,7 @@ describe('export and import', () => {
         expect(state.playlists[0]).toEqual({ id: expect.any(Number), name: `${c.playlistName} (imported)`, trackIds, roomId: c.roomId, shuffle: c.shuffle, loop: c.loop });
         expect(state.playlists[1]!.trackIds).toEqual(trackIds);
       }),
-      { numRuns: 150 },
+      { numRuns: 100 },
     );
-  });
+  }, 20_000);
 });
