@@ -4,6 +4,7 @@ import { resetScreens } from '../core/screens';
 import { initSheets } from '../core/sheets';
 import { initKeys, registerShellActions } from '../core/shell';
 import { resetState, state } from '../core/state';
+import { registerArtworkActions } from '../library/artwork';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
@@ -14,8 +15,10 @@ import { applyPreset, registerPresetActions } from '../playback/presets';
 import { registerSleepActions } from '../playback/sleep';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
 import { registerDetailActions } from '../playlists/detail';
+import { registerEditingActions } from '../playlists/editing';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
+import { registerTransferActions } from '../playlists/transfer';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -37,6 +40,7 @@ export function startApp(platform: Platform): void {
   registerImportActions();
   registerListActions();
   registerRelinkActions();
+  registerArtworkActions();
   registerControlActions();
   registerPresetActions();
   registerSleepActions();
@@ -44,6 +48,8 @@ export function startApp(platform: Platform): void {
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();
+  registerEditingActions();
+  registerTransferActions();
 
   restoreState();
   applyPreset(state.defaultPreset);

@@ -107,6 +107,7 @@ export function deleteTrack(idx: number): void {
   const key = idText(track.id);
   for (const pl of state.playlists) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
   if (track.url) platform.releaseUrl(track.url);
+  if (track.artUrl) platform.releaseUrl(track.artUrl);
   state.tracks.splice(idx, 1);
   screens.renderTrackList();
   screens.renderPlaylists();

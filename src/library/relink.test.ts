@@ -40,3 +40,18 @@ describe('re-linking one placeholder', () => {
     expect(state.tracks[0]!.url).toBeNull();
   });
 });
+
+describe('re-linking keeps no address it does not use', () => {
+  it('compares without the last extension only, and releases a declined file', () => {
+    platform.confirmAnswer = false;
+    const [file] = platform.pick('relink', ['Rain Forest.tar.gz']);
+    expect(platform.confirms).toEqual(['File "Rain Forest.tar" does not match track "Rain Forest". Connect anyway?']);
+    expect(platform.released).toEqual([file!.url]);
+  });
+
+  it('a file that arrives with no track waiting is released', () => {
+    platform.pick('relink', ['Rain Forest.mp3']);
+    const [late] = platform.pick('relink', ['Rain Forest.mp3']);
+    expect(platform.released).toEqual([late!.url]);
+  });
+});

@@ -22,7 +22,12 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   const file = pick[0];
   const track = state.tracks[pendingReloadIdx];
   pendingReloadIdx = -1;
-  if (!file || !track) return;
+  for (const extra of pick.slice(1)) platform.releaseUrl(extra.url);
+  if (!file) return;
+  if (!track) {
+    platform.releaseUrl(file.url);
+    return;
+  }
   const fileName = trackNameOf(file.name);
   if (comparable(fileName) !== comparable(track.name)) {
     if (!platform.confirm(`File "${fileName}" does not match track "${track.name}". Connect anyway?`)) {

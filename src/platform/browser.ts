@@ -4,6 +4,7 @@ const INPUT_IDS: Record<PickerKind, string> = {
   audio: 'file-input',
   relink: 'relink-input',
   image: 'art-input',
+  artUpload: 'art-upload-input',
   json: 'import-playlist-input',
 };
 
@@ -93,6 +94,19 @@ export function createBrowserPlatform(): Platform {
     },
     releaseUrl(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+    },
+    readText: (file) => file.text(),
+    saveTextFile(name, type, text) {
+      const url = URL.createObjectURL(new Blob([text], { type }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = name;
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The download has taken its copy by the next turn; the address is not needed after that.
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
     },
     confirm: (message) => window.confirm(message),
     warn(message, err) {

@@ -97,8 +97,14 @@ export interface FakePlatform extends Platform {
   confirmAnswer: boolean;
   /** Lengths the probe reports, by file name (null: unreadable); a name not listed never answers. */
   durations: Map<string, number | null>;
+  /** Files handed to the device's downloads, in order. */
+  saved: { name: string; type: string; text: string }[];
+  /** When set, reading a picked file fails. */
+  failReads: boolean;
   /** Simulates the user picking files through a picker. */
   pick(kind: PickerKind, names: string[]): PickedFile[];
+  /** Simulates picking one file with this content (null: a file with no readable content). */
+  pickFile(kind: PickerKind, name: string, content: BlobPart | null): PickedFile;
 }
 
 let nextUrl = 1;
@@ -115,6 +121,8 @@ export function createFakePlatform(): FakePlatform {
     confirms: [],
     confirmAnswer: true,
     durations: new Map(),
+    saved: [],
+    failReads: false,
     createAudioPlayer: () => audio,
     probeDuration(url) {
       const name = nameOfUrl.get(url) ?? '';
@@ -134,6 +142,12 @@ export function createFakePlatform(): FakePlatform {
     releaseUrl(url) {
       platform.released.push(url);
     },
+    readText(file) {
+      return platform.failReads ? Promise.reject(new Error('unreadable')) : file.text();
+    },
+    saveTextFile(name, type, text) {
+      platform.saved.push({ name, type, text });
+    },
     warn(message, err) {
       platform.warnings.push(err === undefined ? message : `${message} ${String(err)}`);
     },
@@ -142,6 +156,12 @@ export function createFakePlatform(): FakePlatform {
       for (const f of files) nameOfUrl.set(f.url, f.name);
       for (const h of pickHandlers.get(kind) ?? []) h(files);
       return files;
+    },
+    pickFile(kind, name, content) {
+      const file: PickedFile = { name, url: `blob:fake/${nextUrl++}`, file: content === null ? null : new Blob([content]) };
+      nameOfUrl.set(file.url, name);
+      for (const h of pickHandlers.get(kind) ?? []) h([file]);
+      return file;
     },
   };
   return platform;

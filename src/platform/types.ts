@@ -32,7 +32,8 @@ export interface PickedFile {
   file: Blob | null;
 }
 
-export type PickerKind = 'audio' | 'relink' | 'image' | 'json';
+/** 'image' is the artwork circle's picker, 'artUpload' the one behind its ♫ glyph. */
+export type PickerKind = 'audio' | 'relink' | 'image' | 'artUpload' | 'json';
 
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
@@ -44,6 +45,10 @@ export interface Platform {
   onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
   /** Releases a local address made by a picker. */
   releaseUrl(url: string): void;
+  /** Reads a picked file as UTF-8 text; rejects when it cannot be read. */
+  readText(file: Blob): Promise<string>;
+  /** Saves generated text to the device under `name` (a download). */
+  saveTextFile(name: string, type: string, text: string): void;
   /** Modal yes/no question; true when the user goes on. */
   confirm(message: string): boolean;
   /** Diagnostic log. */

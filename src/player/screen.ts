@@ -27,6 +27,7 @@ export function updatePlayerUI(): void {
   }
   setPlayIcon('play-icon');
   byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
+  screens.updateAlbumArt();
   screens.updatePlaylistNowPlaying();
   screens.updateRoomNowPlaying();
   screens.updatePlayerContext();

@@ -23,7 +23,8 @@ export function keepPlaylistContext(mutate: () => void): void {
   state.currentPlaylistIdx = held ? state.playlists.indexOf(held) : -1;
 }
 
-function holds(pl: Playlist, id: TrackId | string): boolean {
+/** Whether the playlist has an entry for this track id (id texts compared). */
+export function holds(pl: Playlist, id: TrackId | string): boolean {
   const key = idText(id);
   return pl.trackIds.some((x) => idText(x) === key);
 }
