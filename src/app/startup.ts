@@ -4,6 +4,7 @@ import { resetScreens } from '../core/screens';
 import { initSheets } from '../core/sheets';
 import { initKeys, registerShellActions } from '../core/shell';
 import { resetState, state } from '../core/state';
+import { setTheme } from '../core/theme';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
@@ -15,6 +16,8 @@ import { initEmptyState, registerPlayerActions } from '../player/screen';
 import { registerDetailActions } from '../playlists/detail';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
+import { registerProfile } from '../profile/profile';
+import { registerSettingsSheets } from '../profile/settings-sheets';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -22,6 +25,8 @@ export function startApp(platform: Platform): void {
   const app = document.getElementById('app') ?? document.body;
 
   resetState(platform.createAudioPlayer());
+  // The theme starts light; only the saved record may turn it dark.
+  setTheme('light');
   state.audio.volume = state.volume;
   attachPlayerEvents();
 
@@ -42,6 +47,8 @@ export function startApp(platform: Platform): void {
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();
+  registerProfile();
+  registerSettingsSheets();
 
   restoreState();
   applyPreset(state.defaultPreset);
