@@ -229,6 +229,11 @@ describe('the theme switch', () => {
 });
 
 describe('room cards of the about page', () => {
+  beforeEach(() => {
+    showProfileSheet();
+    slideProfileTo('about');
+  });
+
   it('shows the five rooms, Flow State first, each with its time label', () => {
     const cards = $$('#about-rooms .room-card').map((c) => [c.querySelector('.room-card-name')?.textContent, c.querySelector('.room-card-time')?.textContent]);
     expect(cards).toEqual([
@@ -267,11 +272,12 @@ describe('room cards of the about page', () => {
     toggleRoomDetail('golden');
     toggleRoomDetail('attic');
     expect(openDetails()).toEqual(['room-detail-golden']);
-    showProfileSheet();
     closeProfileSheet();
     vi.advanceTimersByTime(400);
     showProfileSheet();
+    slideProfileTo('about');
     expect(openDetails()).toEqual(['room-detail-golden']);
+    expect($$('#about-rooms .room-card').length).toBe(5);
   });
 });
 

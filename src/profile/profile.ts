@@ -79,6 +79,7 @@ export function slideProfileTo(panel: string, instant?: boolean): void {
   }
   // Panels off to the side take no focus or taps.
   for (const id of Object.values(PANEL_OF)) byId(id)?.toggleAttribute('inert', id !== currentPanel);
+  if (target === 'about') renderRoomCards();
   for (const page of PAGES) {
     const el = byId(page.id);
     if (el) el.hidden = page.target !== target;
@@ -211,9 +212,10 @@ function roomDetail(id: RoomId): Html {
   return html`<div id="room-detail-${id}" class="room-detail room-${id}" hidden><h5 class="detail-label">Best used when</h5><p>${about.bestUsed}</p>${id === 'flow' ? html`<h5 class="detail-label">Features</h5>` : ''}<div class="feature-chips">${chips}</div><p class="detail-planned">${about.planned}</p></div>`;
 }
 
+/** Built the first time the about page is shown, so start-up does not pay for it. */
 function renderRoomCards(): void {
   const box = byId('about-rooms');
-  if (!box) return;
+  if (!box || box.childElementCount > 0) return;
   // The details follow their row, so an open one spans the full width beneath its card.
   const parts = CARD_ROWS.flatMap((row) => [...row.map(roomCard), ...row.map(roomDetail)]);
   setHtml(box, html`${parts}`);
@@ -221,7 +223,7 @@ function renderRoomCards(): void {
 
 /** The configured texts go into the page once. */
 function fillConfigured(): void {
-  document.querySelectorAll('.monogram').forEach((el) => (el.textContent = PROFILE_CONFIG.monogram));
+  for (const el of Array.from(document.getElementsByClassName('monogram'))) el.textContent = PROFILE_CONFIG.monogram;
   setText('profile-display-name', PROFILE_CONFIG.displayName);
   setText('profile-menu-version', PROFILE_CONFIG.menuVersionLabel);
   setText('version-title', PROFILE_CONFIG.versionTitle);
@@ -236,7 +238,6 @@ export function registerProfile(): void {
   resetTimer = sleepSheetTimer = null;
   currentPanel = 'profile-panel-main';
   fillConfigured();
-  renderRoomCards();
   // A tap on the dimmed backdrop closes the sheet like "Close" does.
   byId(SHEET_ID)?.addEventListener('click', (ev) => {
     if (ev.target === ev.currentTarget) closeProfileSheet();
