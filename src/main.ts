@@ -11,6 +11,7 @@ import './playback/playback.css';
 import './player/player.css';
 import './playlists/playlists.css';
 import './playlists/detail.css';
+import './profile/profile.css';
 import { startApp } from './app/startup';
 import { createBrowserPlatform } from './platform/browser';
 import { registerOfflineCache } from './platform/offline';

@@ -4,6 +4,7 @@ import { resetScreens } from '../core/screens';
 import { initSheets } from '../core/sheets';
 import { initKeys, registerShellActions } from '../core/shell';
 import { resetState, state } from '../core/state';
+import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
@@ -19,6 +20,8 @@ import { registerEditingActions } from '../playlists/editing';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
 import { registerTransferActions } from '../playlists/transfer';
+import { registerProfile } from '../profile/profile';
+import { registerSettingsSheets } from '../profile/settings-sheets';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -26,6 +29,8 @@ export function startApp(platform: Platform): void {
   const app = document.getElementById('app') ?? document.body;
 
   resetState(platform.createAudioPlayer());
+  // The theme starts light; only the saved record may turn it dark.
+  setTheme('light');
   state.audio.volume = state.volume;
   attachPlayerEvents();
 
@@ -50,6 +55,8 @@ export function startApp(platform: Platform): void {
   registerDetailActions();
   registerEditingActions();
   registerTransferActions();
+  registerProfile();
+  registerSettingsSheets();
 
   restoreState();
   applyPreset(state.defaultPreset);

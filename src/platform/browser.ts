@@ -71,6 +71,22 @@ function input(kind: PickerKind): HTMLInputElement | null {
   return document.getElementById(INPUT_IDS[kind]) as HTMLInputElement | null;
 }
 
+/** Only https pages leave the app, and never with a handle back to it. */
+function openLink(url: string): void {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    console.warn('Open link:', `not an address: ${url}`);
+    return;
+  }
+  if (target.protocol !== 'https:') {
+    console.warn('Open link:', `refused ${target.protocol} address`);
+    return;
+  }
+  window.open(target.href, '_blank', 'noopener,noreferrer');
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     createAudioPlayer: createElementPlayer,
@@ -109,6 +125,22 @@ export function createBrowserPlatform(): Platform {
       setTimeout(() => URL.revokeObjectURL(url), 1000);
     },
     confirm: (message) => window.confirm(message),
+    async copyText(text) {
+      const clipboard = window.navigator.clipboard as Clipboard | undefined;
+      if (!clipboard?.writeText) return false;
+      await clipboard.writeText(text);
+      return true;
+    },
+    openLink,
+    setStatusBarColour(colour) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.append(meta);
+      }
+      meta.content = colour;
+    },
     warn(message, err) {
       console.warn(message, err ?? '');
     },

@@ -95,6 +95,11 @@ export interface FakePlatform extends Platform {
   /** Questions asked, and the answer the next ones get. */
   confirms: string[];
   confirmAnswer: boolean;
+  /** What the clipboard does with the next writes, and what it holds. */
+  clipboardMode: 'ok' | 'refuse' | 'none';
+  clipboard: string[];
+  links: string[];
+  statusBarColours: string[];
   /** Lengths the probe reports, by file name (null: unreadable); a name not listed never answers. */
   durations: Map<string, number | null>;
   /** Files handed to the device's downloads, in order. */
@@ -123,6 +128,22 @@ export function createFakePlatform(): FakePlatform {
     durations: new Map(),
     saved: [],
     failReads: false,
+    clipboardMode: 'ok',
+    clipboard: [],
+    links: [],
+    statusBarColours: [],
+    copyText(text) {
+      if (platform.clipboardMode === 'none') return Promise.resolve(false);
+      if (platform.clipboardMode === 'refuse') return Promise.reject(new Error('NotAllowedError: write permission denied'));
+      platform.clipboard.push(text);
+      return Promise.resolve(true);
+    },
+    openLink(url) {
+      platform.links.push(url);
+    },
+    setStatusBarColour(colour) {
+      platform.statusBarColours.push(colour);
+    },
     createAudioPlayer: () => audio,
     probeDuration(url) {
       const name = nameOfUrl.get(url) ?? '';

@@ -51,6 +51,12 @@ export interface Platform {
   saveTextFile(name: string, type: string, text: string): void;
   /** Modal yes/no question; true when the user goes on. */
   confirm(message: string): boolean;
+  /** Writes a text to the clipboard: true once written, false when there is no clipboard; rejects when refused. */
+  copyText(text: string): Promise<boolean>;
+  /** Opens an outside https page in a new window, cut off from the app (no opener, no referrer). */
+  openLink(url: string): void;
+  /** Colours the system status bar. */
+  setStatusBarColour(colour: string): void;
   /** Diagnostic log. */
   warn(message: string, err?: unknown): void;
 }

@@ -1,0 +1,38 @@
+import type { PresetKey } from '../core/state';
+
+export interface PresetChoice {
+  key: PresetKey;
+  /** The name the listener sees, the same as on the player's chips ("Airy" for `air`). */
+  name: string;
+  description: string;
+}
+
+export const PRESET_CHOICES: readonly PresetChoice[] = [
+  { key: 'neutral', name: 'Neutral', description: 'Flat — no processing, raw audio' },
+  { key: 'warm', name: 'Warm', description: 'Bass boost, rolled-off highs — fuller sound' },
+  { key: 'deep', name: 'Deep', description: 'Pronounced low-end — meditation, ambient' },
+  { key: 'focus', name: 'Focus', description: 'Mid-range boost — clear, non-fatiguing' },
+  { key: 'air', name: 'Airy', description: 'High-frequency lift — open, spacious' },
+  { key: 'sleep', name: 'Sleep', description: 'Low-pass filter — soft, no harshness' },
+];
+
+export const CROSSFADE_ROWS: readonly { seconds: number; label: string }[] = [
+  { seconds: 0, label: 'Off' },
+  { seconds: 3, label: '3 seconds' },
+  { seconds: 5, label: '5 seconds' },
+  { seconds: 8, label: '8 seconds' },
+];
+
+export function crossfadeStatus(seconds: number): string {
+  return seconds === 0 ? 'Off' : `${seconds} seconds before end`;
+}
+
+/** Named as the sheet names it, so the settings row and the sheet always agree. */
+export function presetStatus(key: PresetKey): string {
+  const name = PRESET_CHOICES.find((p) => p.key === key)?.name ?? key;
+  return `${name} — applied on launch`;
+}
+
+export function sleepStatus(timer: unknown): string {
+  return timer !== null && timer !== undefined ? 'Active' : 'Off';
+}

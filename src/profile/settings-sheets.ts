@@ -1,0 +1,117 @@
+import { registerActions } from '../core/actions';
+import { byId, setText } from '../core/dom';
+import { saveState } from '../core/saved-record';
+import { state } from '../core/state';
+import { html, setHtml } from '../core/text';
+import { showToast } from '../core/toast';
+import { applyPreset, isPresetKey } from '../playback/presets';
+import { CROSSFADE_ROWS, crossfadeStatus, PRESET_CHOICES, presetStatus } from './choices';
+import { closeProfileSheet } from './profile';
+
+/** The profile sheet slides away first. */
+const OPEN_DELAY_MS = 250;
+const CHOICE_SHEET_ID = 'settings-choice-sheet';
+
+interface ChoiceRow {
+  value: string;
+  name: string;
+  description?: string;
+  chosen: boolean;
+}
+
+interface ChoiceSheet {
+  title: string;
+  explanation: string;
+  /** Registered action each row runs with its value. */
+  action: string;
+  rows: readonly ChoiceRow[];
+}
+
+let openTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Built afresh on every opening and thrown away on every close, so it never shows a stale choice. */
+function openChoiceSheet(sheet: ChoiceSheet): void {
+  discardChoiceSheet();
+  const app = byId('app') ?? document.body;
+  const el = document.createElement('div');
+  el.id = CHOICE_SHEET_ID;
+  el.className = 'sheet choice-sheet';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-labelledby', `${CHOICE_SHEET_ID}-title`);
+  const rows = sheet.rows.map(
+    (r) =>
+      html`<button type="button" class="choice-row${r.chosen ? ' active' : ''}" data-action="${sheet.action}" data-arg="${r.value}" aria-pressed="${String(r.chosen)}"><span class="choice-text"><span class="choice-name">${r.name}</span>${r.description ? html`<span class="choice-desc">${r.description}</span>` : ''}</span>${r.chosen ? html`<span class="choice-check" aria-hidden="true">✓</span>` : ''}</button>`,
+  );
+  setHtml(
+    el,
+    html`<div class="sheet-panel"><div class="sheet-grip" aria-hidden="true"></div><h3 id="${CHOICE_SHEET_ID}-title" class="sheet-title">${sheet.title}</h3><p class="sheet-sub choice-expl">${sheet.explanation}</p><div class="choice-rows">${rows}</div><button type="button" class="ghost-btn sheet-wide" data-action="discardChoiceSheet">Cancel</button></div>`,
+  );
+  // A tap on the dimmed backdrop, outside the panel, changes nothing.
+  el.addEventListener('click', (ev) => {
+    if (ev.target === el) discardChoiceSheet();
+  });
+  app.append(el);
+  requestAnimationFrame(() => el.classList.add('open'));
+}
+
+function discardChoiceSheet(): void {
+  byId(CHOICE_SHEET_ID)?.remove();
+}
+
+function openAfterProfileCloses(build: () => ChoiceSheet): void {
+  closeProfileSheet();
+  if (openTimer !== null) clearTimeout(openTimer);
+  openTimer = setTimeout(() => {
+    openTimer = null;
+    openChoiceSheet(build());
+  }, OPEN_DELAY_MS);
+}
+
+export function showCrossfadeSheet(): void {
+  openAfterProfileCloses(() => ({
+    title: 'Crossfade',
+    explanation: 'How many seconds before the end to start fading to next track',
+    action: 'chooseCrossfade',
+    rows: CROSSFADE_ROWS.map((r) => ({ value: String(r.seconds), name: r.label, chosen: r.seconds === state.crossfadeSeconds })),
+  }));
+}
+
+export function showDefaultPresetSheet(): void {
+  openAfterProfileCloses(() => ({
+    title: 'Default Preset',
+    explanation: 'Applied automatically when the app launches',
+    action: 'chooseDefaultPreset',
+    rows: PRESET_CHOICES.map((p) => ({ value: p.key, name: p.name, description: p.description, chosen: p.key === state.defaultPreset })),
+  }));
+}
+
+function chooseCrossfade(arg: string): void {
+  const row = CROSSFADE_ROWS.find((r) => String(r.seconds) === arg);
+  if (!row) return;
+  state.crossfadeSeconds = row.seconds;
+  saveState();
+  setText('settings-crossfade-status', crossfadeStatus(row.seconds));
+  showToast(row.seconds === 0 ? 'Crossfade off' : `Crossfade set to ${row.label}`);
+  discardChoiceSheet();
+}
+
+function chooseDefaultPreset(arg: string): void {
+  if (!isPresetKey(arg)) return;
+  applyPreset(arg, true);
+  setText('settings-preset-status', presetStatus(arg));
+  discardChoiceSheet();
+}
+
+export function registerSettingsSheets(): void {
+  if (openTimer !== null) clearTimeout(openTimer);
+  openTimer = null;
+  discardChoiceSheet();
+  registerActions({
+    showCrossfadeSheet: () => showCrossfadeSheet(),
+    showDefaultPresetSheet: () => showDefaultPresetSheet(),
+    chooseCrossfade: (arg) => chooseCrossfade(arg),
+    chooseDefaultPreset: (arg) => chooseDefaultPreset(arg),
+    discardChoiceSheet: () => discardChoiceSheet(),
+  });
+}
