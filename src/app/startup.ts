@@ -7,6 +7,7 @@ import { resetState, state } from '../core/state';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
+import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
@@ -36,6 +37,7 @@ export function startApp(platform: Platform): void {
   registerImportActions();
   registerListActions();
   registerRelinkActions();
+  registerTrackActions();
   registerControlActions();
   registerPresetActions();
   registerPlayerActions();
