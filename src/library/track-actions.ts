@@ -51,7 +51,10 @@ export function openCtxMenu(idx: number, el: HTMLElement): void {
   if (!track || !menu || !backdrop) return;
   ctxTrackIdx = idx;
   ctxTrack = track;
+  ctxRow?.classList.remove('ctx-open');
   ctxRow = el;
+  // The row stays marked, so it is clear which track the menu speaks for.
+  el.classList.add('ctx-open');
   backdrop.hidden = false;
   menu.hidden = false;
   placeMenu(menu, el);
@@ -64,6 +67,7 @@ export function closeCtxMenu(): void {
   if (menu) menu.hidden = true;
   const backdrop = byId(BACKDROP);
   if (backdrop) backdrop.hidden = true;
+  ctxRow?.classList.remove('ctx-open');
   if (hadFocus && ctxRow?.isConnected) ctxRow.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
   ctxTrackIdx = -1;
   ctxTrack = null;
