@@ -2,6 +2,8 @@
 export const LONG_PRESS_MS = 600;
 /** Finger drift allowed during a hold before it counts as a scroll. */
 const MOVE_SLOP_PX = 10;
+/** The click a lifted finger produces follows its lifting at once; later clicks are someone's tap. */
+const LIFT_CLICK_MS = 1000;
 
 /** Gets the item's `data-idx` and the item element itself. */
 export type HoldHandler = (idx: number, item: HTMLElement) => void;
@@ -24,11 +26,20 @@ function itemOf(list: HTMLElement, selector: string, target: EventTarget | null)
 export function attachLongPress(list: HTMLElement, itemSelector: string, onHold: HoldHandler): LongPress {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let fingerDown = false;
-  let startX = 0;
-  let startY = 0;
-  /** A hold fired: the click the lifted finger still produces is not a tap, wherever it lands. */
+  /** Where the finger came down; null when the event gave no position, so any move counts. */
+  let start: { x: number; y: number } | null = null;
+  /** A hold fired and its finger is still down. */
+  let held = false;
+  /** The held finger lifted: the click it still produces is not a tap, wherever it lands. */
   let swallowClick = false;
+  let liftTimer: ReturnType<typeof setTimeout> | null = null;
   let releaseFinger: (() => void) | null = null;
+
+  const stopSwallowing = (): void => {
+    swallowClick = false;
+    if (liftTimer !== null) clearTimeout(liftTimer);
+    liftTimer = null;
+  };
 
   const cancel = (): void => {
     if (timer === null) return;
@@ -42,13 +53,18 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     releaseFinger?.();
     const move = (ev: Event): void => {
       const touch = (ev as TouchEvent).touches[0];
-      if (!touch || Math.hypot(touch.clientX - startX, touch.clientY - startY) > MOVE_SLOP_PX) cancel();
+      if (!touch || !start || Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > MOVE_SLOP_PX) cancel();
     };
     const end = (ev: Event): void => {
       cancel();
       if ((ev as TouchEvent).touches.length) return;
       fingerDown = false;
       releaseFinger?.();
+      if (!held) return;
+      held = false;
+      stopSwallowing();
+      swallowClick = true;
+      liftTimer = setTimeout(stopSwallowing, LIFT_CLICK_MS);
     };
     target.addEventListener('touchmove', move, { passive: true });
     target.addEventListener('touchend', end);
@@ -67,16 +83,16 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
       cancel();
       fingerDown = true;
       if (ev.target) followFinger(ev.target);
+      held = false;
       const item = itemOf(list, itemSelector, ev.target);
+      if (!item || ev.touches.length > 1) return;
       const touch = ev.touches[0];
-      if (!item || !touch || ev.touches.length > 1) return;
-      startX = touch.clientX;
-      startY = touch.clientY;
+      start = touch ? { x: touch.clientX, y: touch.clientY } : null;
       timer = setTimeout(() => {
         timer = null;
         // The list was rebuilt under the finger: what it pressed is no longer shown.
         if (!item.isConnected) return;
-        swallowClick = true;
+        held = true;
         onHold(Number(item.dataset.idx), item);
       }, LONG_PRESS_MS);
     },
@@ -96,7 +112,7 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
   const scope = list.closest<HTMLElement>('#app') ?? list.ownerDocument.body;
   // A fresh press anywhere: whatever an earlier finger left behind no longer applies.
   const freshPress = (ev: Event): void => {
-    swallowClick = false;
+    stopSwallowing();
     if ('pointerType' in ev && ev.pointerType !== 'touch') fingerDown = false;
   };
   scope.addEventListener('pointerdown', freshPress, true);
@@ -106,7 +122,7 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     'click',
     (ev) => {
       if (!swallowClick) return;
-      swallowClick = false;
+      stopSwallowing();
       ev.preventDefault();
       ev.stopImmediatePropagation();
     },
@@ -116,7 +132,11 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
   scope.addEventListener('scroll', cancel, { capture: true, passive: true });
 
   return {
-    cancel,
+    cancel: () => {
+      cancel();
+      held = false;
+      stopSwallowing();
+    },
     get pending() {
       return timer !== null;
     },

@@ -114,6 +114,31 @@ describe('opening the track menu', () => {
     expect(menuOpen()).toBe(false);
   });
 
+  it('a click long after the lift, or while the held finger still rests, is a tap again', () => {
+    touch(rowMain(1), 'touchstart');
+    vi.advanceTimersByTime(600);
+    click('[data-action="ctxPlayNow"]');
+    expect(state.currentTrackIdx).toBe(1);
+    touch(rowMain(0), 'touchstart');
+    vi.advanceTimersByTime(600);
+    touch(rowMain(0), 'touchend');
+    vi.advanceTimersByTime(1000);
+    click('#ctx-backdrop');
+    expect(menuOpen()).toBe(false);
+  });
+
+  it('a touch that reports no position still holds, and any move cancels it', () => {
+    const bare = (type: string) => rowMain(2).dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true }));
+    bare('touchstart');
+    bare('touchmove');
+    vi.advanceTimersByTime(600);
+    expect(menuOpen()).toBe(false);
+    bare('touchend');
+    bare('touchstart');
+    vi.advanceTimersByTime(600);
+    expect(ctxTrackIdx).toBe(2);
+  });
+
   it('the secondary click opens at once, without the system menu, on placeholder rows too', () => {
     startTestApp({ record: { trackMeta: [{ id: 1.5, name: 'Waiting', duration: 3, roomId: null }], playlists: [] } });
     expect(row(0).classList.contains('waiting')).toBe(true);
