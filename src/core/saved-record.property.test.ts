@@ -17,6 +17,9 @@ const junk = fc.anything();
 const readableId = (v: unknown) => Number.isFinite(typeof v === 'string' && v.trim() !== '' ? Number(v) : v);
 const readableName = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
+// Dozens of full start-ups per property: on a busy machine that outgrows the default 5 s.
+const PROPERTY_MS = 30_000;
+
 describe('restoring any record', () => {
   it('never throws, and keeps exactly the well-formed tracks and playlists', () => {
     fc.assert(
@@ -32,7 +35,7 @@ describe('restoring any record', () => {
       }),
       { numRuns: 30 },
     );
-  });
+  }, PROPERTY_MS);
 
   it('reads back what it wrote', () => {
     fc.assert(
@@ -46,5 +49,5 @@ describe('restoring any record', () => {
       }),
       { numRuns: 20 },
     );
-  });
+  }, PROPERTY_MS);
 });
