@@ -9,6 +9,7 @@ import { registerArtworkActions } from '../library/artwork';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
+import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
@@ -46,6 +47,7 @@ export function startApp(platform: Platform): void {
   registerListActions();
   registerRelinkActions();
   registerArtworkActions();
+  registerTrackActions();
   registerControlActions();
   registerPresetActions();
   registerSleepActions();

@@ -31,6 +31,7 @@ export function updatePlayerUI(): void {
   screens.updatePlaylistNowPlaying();
   screens.updateRoomNowPlaying();
   screens.updatePlayerContext();
+  screens.updateHeartBtn();
 }
 
 export function updateMini(): void {

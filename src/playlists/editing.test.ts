@@ -3,7 +3,7 @@ import { runAction } from '../core/actions';
 import { state } from '../core/state';
 import { $, $$, click, savedRecord, startTestApp, toastText } from '../test/harness';
 import { openPlaylistDetail } from './detail';
-import { LONG_PRESS_MS } from './grid';
+import { LONG_PRESS_MS } from '../core/long-press';
 
 const RECORD = {
   trackMeta: [

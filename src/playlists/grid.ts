@@ -1,5 +1,6 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
+import { attachLongPress, type LongPress } from '../core/long-press';
 import { registerScreens } from '../core/screens';
 import { findTrackIdx, state, type Playlist } from '../core/state';
 import { compareNames, html, setHtml, type Html } from '../core/text';
@@ -11,10 +12,6 @@ import { openPlaylistDetail } from './detail';
 import { deletePlaylist, keepPlaylistContext } from './membership';
 
 export type SessionSort = 'recent' | 'az' | 'za';
-
-export const LONG_PRESS_MS = 600;
-/** Finger drift allowed during a hold before it counts as a scroll. */
-const MOVE_SLOP_PX = 10;
 
 /** A room id only when it names a room; anything else draws the default cover and no tag. */
 function roomOf(pl: Playlist): string | undefined {
@@ -97,84 +94,8 @@ export function renamePLaylistByIdx(idx: number): void {
   openRenameSheet?.();
 }
 
-let pressTimer: ReturnType<typeof setTimeout> | null = null;
-/** The card whose long press fired: the click that the lifted finger still produces is not a tap. */
-let swallowClickOn: number | null = null;
-
-export function startLongPress(idx: number): void {
-  clearLongPress();
-  swallowClickOn = null;
-  pressTimer = setTimeout(() => {
-    pressTimer = null;
-    swallowClickOn = idx;
-    renamePLaylistByIdx(idx);
-  }, LONG_PRESS_MS);
-}
-
-export function clearLongPress(): void {
-  if (pressTimer === null) return;
-  clearTimeout(pressTimer);
-  pressTimer = null;
-}
-
-function cardIdx(target: EventTarget | null): number | null {
-  const el = target instanceof Element ? target.closest<HTMLElement>('.pl-card') : null;
-  const idx = Number(el?.dataset.idx);
-  return el && Number.isInteger(idx) ? idx : null;
-}
-
-function initCardGestures(grid: HTMLElement): void {
-  let startX = 0;
-  let startY = 0;
-  grid.addEventListener(
-    'touchstart',
-    (ev) => {
-      const idx = cardIdx(ev.target);
-      const touch = ev.touches[0];
-      if (idx === null || !touch || ev.touches.length > 1) return clearLongPress();
-      startX = touch.clientX;
-      startY = touch.clientY;
-      startLongPress(idx);
-    },
-    { passive: true },
-  );
-  grid.addEventListener(
-    'touchmove',
-    (ev) => {
-      const touch = ev.touches[0];
-      if (!touch || Math.hypot(touch.clientX - startX, touch.clientY - startY) > MOVE_SLOP_PX) clearLongPress();
-    },
-    { passive: true },
-  );
-  grid.addEventListener('touchend', () => clearLongPress());
-  grid.addEventListener('touchcancel', () => clearLongPress());
-  grid.addEventListener('contextmenu', (ev) => {
-    const idx = cardIdx(ev.target);
-    if (idx === null) return;
-    ev.preventDefault();
-    // A touch hold can raise this gesture itself; then it is that hold, and its click is swallowed too.
-    if (pressTimer !== null) swallowClickOn = idx;
-    clearLongPress();
-    renamePLaylistByIdx(idx);
-  });
-  // A mouse press is a fresh gesture: whatever a finger left behind no longer applies.
-  grid.addEventListener('pointerdown', (ev) => {
-    if (ev.pointerType !== 'touch') swallowClickOn = null;
-  });
-  // Capture phase, so the swallowed click reaches neither the card's buttons nor the action dispatcher.
-  grid.addEventListener(
-    'click',
-    (ev) => {
-      if (swallowClickOn === null) return;
-      const idx = cardIdx(ev.target);
-      if (idx !== swallowClickOn) return;
-      swallowClickOn = null;
-      ev.preventDefault();
-      ev.stopPropagation();
-    },
-    true,
-  );
-}
+/** A hold on a card renames its playlist. */
+let cardPress: LongPress | null = null;
 
 function isSessionSort(v: string): v is SessionSort {
   return v === 'recent' || v === 'az' || v === 'za';
@@ -183,10 +104,9 @@ function isSessionSort(v: string): v is SessionSort {
 export function registerGridActions(): void {
   registerScreens({ renderPlaylists });
   const grid = byId('playlist-grid');
-  if (grid) initCardGestures(grid);
   // Module state outlives a page rebuild (tests); a new start begins with no pending hold.
-  clearLongPress();
-  swallowClickOn = null;
+  cardPress?.cancel();
+  cardPress = grid ? attachLongPress(grid, '.pl-card', (idx) => renamePLaylistByIdx(idx)) : null;
   registerActions({
     setSortSessions: (arg, el) => {
       if (isSessionSort(arg)) setSortSessions(arg, el);

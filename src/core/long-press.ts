@@ -1,0 +1,144 @@
+/** How long a finger rests on an item before the hold counts. */
+export const LONG_PRESS_MS = 600;
+/** Finger drift allowed during a hold before it counts as a scroll. */
+const MOVE_SLOP_PX = 10;
+/** The click a lifted finger produces follows its lifting at once; later clicks are someone's tap. */
+const LIFT_CLICK_MS = 1000;
+
+/** Gets the item's `data-idx` and the item element itself. */
+export type HoldHandler = (idx: number, item: HTMLElement) => void;
+
+/** The one pending hold of a list: a new press replaces it, lifting, moving or scrolling cancels it. */
+export interface LongPress {
+  cancel(): void;
+  readonly pending: boolean;
+}
+
+function itemOf(list: HTMLElement, selector: string, target: EventTarget | null): HTMLElement | null {
+  const el = target instanceof Element ? target.closest<HTMLElement>(selector) : null;
+  return el && list.contains(el) && Number.isInteger(Number(el.dataset.idx)) && el.dataset.idx !== '' ? el : null;
+}
+
+/**
+ * Long press on the items of a list (they carry `data-idx`): a touch held for LONG_PRESS_MS, or the
+ * platform's context-menu gesture at once. The list element must outlive its rebuilds; items may not.
+ */
+export function attachLongPress(list: HTMLElement, itemSelector: string, onHold: HoldHandler): LongPress {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let fingerDown = false;
+  /** Where the finger came down; null when the event gave no position, so any move counts. */
+  let start: { x: number; y: number } | null = null;
+  /** A hold fired and its finger is still down. */
+  let held = false;
+  /** The held finger lifted: the click it still produces is not a tap, wherever it lands. */
+  let swallowClick = false;
+  let liftTimer: ReturnType<typeof setTimeout> | null = null;
+  let releaseFinger: (() => void) | null = null;
+
+  const stopSwallowing = (): void => {
+    swallowClick = false;
+    if (liftTimer !== null) clearTimeout(liftTimer);
+    liftTimer = null;
+  };
+
+  const cancel = (): void => {
+    if (timer === null) return;
+    clearTimeout(timer);
+    timer = null;
+  };
+
+  // Follow the finger on the element it touched: that keeps reporting even when a rebuild has
+  // taken it out of the page, where the list would never hear of it again.
+  const followFinger = (target: EventTarget): void => {
+    releaseFinger?.();
+    const move = (ev: Event): void => {
+      const touch = (ev as TouchEvent).touches[0];
+      if (!touch || !start || Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > MOVE_SLOP_PX) cancel();
+    };
+    const end = (ev: Event): void => {
+      cancel();
+      if ((ev as TouchEvent).touches.length) return;
+      fingerDown = false;
+      releaseFinger?.();
+      if (!held) return;
+      held = false;
+      stopSwallowing();
+      swallowClick = true;
+      liftTimer = setTimeout(stopSwallowing, LIFT_CLICK_MS);
+    };
+    target.addEventListener('touchmove', move, { passive: true });
+    target.addEventListener('touchend', end);
+    target.addEventListener('touchcancel', end);
+    releaseFinger = () => {
+      target.removeEventListener('touchmove', move);
+      target.removeEventListener('touchend', end);
+      target.removeEventListener('touchcancel', end);
+      releaseFinger = null;
+    };
+  };
+
+  list.addEventListener(
+    'touchstart',
+    (ev) => {
+      cancel();
+      fingerDown = true;
+      if (ev.target) followFinger(ev.target);
+      held = false;
+      const item = itemOf(list, itemSelector, ev.target);
+      if (!item || ev.touches.length > 1) return;
+      const touch = ev.touches[0];
+      start = touch ? { x: touch.clientX, y: touch.clientY } : null;
+      timer = setTimeout(() => {
+        timer = null;
+        // The list was rebuilt under the finger: what it pressed is no longer shown.
+        if (!item.isConnected) return;
+        held = true;
+        onHold(Number(item.dataset.idx), item);
+      }, LONG_PRESS_MS);
+    },
+    { passive: true },
+  );
+
+  list.addEventListener('contextmenu', (ev) => {
+    const item = itemOf(list, itemSelector, ev.target);
+    if (!item) return;
+    ev.preventDefault();
+    // A finger's hold raises this gesture on its own clock; the hold is timed here instead.
+    if (fingerDown) return;
+    cancel();
+    onHold(Number(item.dataset.idx), item);
+  });
+
+  const scope = list.closest<HTMLElement>('#app') ?? list.ownerDocument.body;
+  // A fresh press anywhere: whatever an earlier finger left behind no longer applies.
+  const freshPress = (ev: Event): void => {
+    stopSwallowing();
+    if ('pointerType' in ev && ev.pointerType !== 'touch') fingerDown = false;
+  };
+  scope.addEventListener('pointerdown', freshPress, true);
+  scope.addEventListener('touchstart', freshPress, { capture: true, passive: true });
+  // Capture phase, so the swallowed click reaches neither a control nor the action dispatcher.
+  scope.addEventListener(
+    'click',
+    (ev) => {
+      if (!swallowClick) return;
+      stopSwallowing();
+      ev.preventDefault();
+      ev.stopImmediatePropagation();
+    },
+    true,
+  );
+  // Scrolls do not bubble, but their capture phase passes every ancestor.
+  scope.addEventListener('scroll', cancel, { capture: true, passive: true });
+
+  return {
+    cancel: () => {
+      cancel();
+      held = false;
+      stopSwallowing();
+    },
+    get pending() {
+      return timer !== null;
+    },
+  };
+}

@@ -1,0 +1,183 @@
+import { registerActions, runAction } from '../core/actions';
+import { byId, setPressed } from '../core/dom';
+import { attachLongPress, type LongPress } from '../core/long-press';
+import { roomLabel } from '../core/rooms';
+import { saveState } from '../core/saved-record';
+import { registerScreens } from '../core/screens';
+import { openSheet } from '../core/sheets';
+import { currentTrack, idText, state, type Track } from '../core/state';
+import { fmt, html, setHtml } from '../core/text';
+import { showToast } from '../core/toast';
+import { loadTrack } from '../playback/control';
+import { showAddToPlaylistSheet } from '../playlists/membership';
+import { deleteTrack } from './list';
+
+const MENU = 'ctx-menu';
+const BACKDROP = 'ctx-backdrop';
+const INFO_SHEET = 'track-info-modal';
+/** The menu stands this far in from the right edge of the app column. */
+const MENU_EDGE_PX = 12;
+/** Gap between the pressed row and the menu's centre line. */
+const ROW_GAP_PX = 4;
+/** The centre line never comes closer than this to the bottom of the screen. */
+const BOTTOM_ROOM_PX = 220;
+/** Nor does the menu's top edge come closer than this to the top. */
+const TOP_ROOM_PX = 8;
+
+/** Library index of the track the menu is open for; −1 while it is closed. */
+export let ctxTrackIdx = -1;
+/** The track itself: an index may name another track once the library changes under the menu. */
+let ctxTrack: Track | null = null;
+/** The row the menu was opened from, to give the focus back to. */
+let ctxRow: HTMLElement | null = null;
+/** The one pending long-press timer of the library list. */
+let ctxLongPressTimer: LongPress | null = null;
+
+function placeMenu(menu: HTMLElement, row: HTMLElement): void {
+  const column = byId('app')?.getBoundingClientRect();
+  const viewWidth = document.documentElement.clientWidth || window.innerWidth;
+  const rightGap = column && column.width > 0 ? viewWidth - column.right : 0;
+  menu.style.right = `${Math.max(0, rightGap) + MENU_EDGE_PX}px`;
+  const half = menu.offsetHeight / 2;
+  const wanted = Math.min(row.getBoundingClientRect().bottom + ROW_GAP_PX, window.innerHeight - BOTTOM_ROOM_PX);
+  // A row scrolled half out of sight at the top would push the menu's upper part off the screen.
+  menu.style.top = `${Math.max(wanted, half + TOP_ROOM_PX)}px`;
+}
+
+export function openCtxMenu(idx: number, el: HTMLElement): void {
+  const track = state.tracks[idx];
+  const menu = byId(MENU);
+  const backdrop = byId(BACKDROP);
+  if (!track || !menu || !backdrop) return;
+  ctxTrackIdx = idx;
+  ctxTrack = track;
+  ctxRow?.classList.remove('ctx-open');
+  ctxRow = el;
+  // The row stays marked, so it is clear which track the menu speaks for.
+  el.classList.add('ctx-open');
+  backdrop.hidden = false;
+  menu.hidden = false;
+  placeMenu(menu, el);
+  menu.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+}
+
+export function closeCtxMenu(): void {
+  const menu = byId(MENU);
+  const hadFocus = !!menu && menu.contains(document.activeElement);
+  if (menu) menu.hidden = true;
+  const backdrop = byId(BACKDROP);
+  if (backdrop) backdrop.hidden = true;
+  ctxRow?.classList.remove('ctx-open');
+  if (hadFocus && ctxRow?.isConnected) ctxRow.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  ctxTrackIdx = -1;
+  ctxTrack = null;
+  ctxRow = null;
+}
+
+/**
+ * Takes the menu's track, closes the menu, and hands back the track with its index now; nothing when
+ * the track has left the library meanwhile. A track moved by a re-sort is followed to its new place.
+ */
+function takeMenuTrack(): { track: Track; idx: number } | null {
+  const held = ctxTrack;
+  closeCtxMenu();
+  if (!held) return null;
+  const idx = state.tracks.indexOf(held);
+  return idx >= 0 ? { track: held, idx } : null;
+}
+
+export function ctxPlayNow(): void {
+  const taken = takeMenuTrack();
+  if (taken) loadTrack(taken.idx);
+}
+
+export function ctxPlayNext(): void {
+  const taken = takeMenuTrack();
+  // joins queue/queue.ts addToQueueNext at merge
+  if (taken) runAction('addToQueueNext', idText(taken.track.id));
+}
+
+export function ctxAddToQueue(): void {
+  const taken = takeMenuTrack();
+  // joins queue/queue.ts addToQueue at merge
+  if (taken) runAction('addToQueue', idText(taken.track.id));
+}
+
+export function ctxAssignRoom(): void {
+  const taken = takeMenuTrack();
+  // joins rooms/assign.ts showTrackRoomPicker at merge
+  if (taken) runAction('showTrackRoomPicker', String(taken.idx));
+}
+
+export function ctxAddToPlaylist(): void {
+  const taken = takeMenuTrack();
+  if (taken) showAddToPlaylistSheet(idText(taken.track.id));
+}
+
+export function ctxDelete(): void {
+  const taken = takeMenuTrack();
+  if (taken) deleteTrack(taken.idx);
+}
+
+export function updateHeartBtn(): void {
+  setPressed(byId('player-heart-btn'), !!currentTrack()?.loved);
+}
+
+export function toggleFavourite(): void {
+  const track = currentTrack();
+  if (!track) return;
+  track.loved = !track.loved;
+  saveState();
+  updateHeartBtn();
+  showToast(track.loved ? '♥ Added to favourites' : 'Removed from favourites');
+}
+
+export function showTrackInfo(): void {
+  const track = currentTrack();
+  if (!track) {
+    showToast('No track selected');
+    return;
+  }
+  const rows: [string, string][] = [
+    ['Title', track.name],
+    ['Duration', fmt(track.duration)],
+    ['Format', 'Audio file'],
+    ['Room', roomLabel(track.roomId) || 'Not assigned'],
+    ['Loved', track.loved ? '♥ Yes' : 'No'],
+  ];
+  const content = byId(INFO_SHEET)?.querySelector<HTMLElement>('.info-content');
+  if (content) {
+    setHtml(
+      content,
+      html`<span class="info-badge" aria-hidden="true">♫</span>
+        <dl class="info-rows">
+          ${rows.map(([label, value]) => html`<div class="info-row"><dt class="info-label">${label}</dt><dd class="info-value" title="${value}">${value}</dd></div>`)}
+        </dl>`,
+    );
+  }
+  openSheet(INFO_SHEET);
+}
+
+export function registerTrackActions(): void {
+  registerScreens({ updateHeartBtn });
+  // Module state outlives a page rebuild (tests); a new start begins closed, with no pending hold.
+  ctxLongPressTimer?.cancel();
+  const list = byId('track-list');
+  ctxLongPressTimer = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
+  ctxTrackIdx = -1;
+  ctxTrack = null;
+  ctxRow = null;
+  // No system menu over the app's own.
+  for (const id of [MENU, BACKDROP]) byId(id)?.addEventListener('contextmenu', (ev) => ev.preventDefault());
+  registerActions({
+    closeCtxMenu: () => closeCtxMenu(),
+    ctxPlayNow: () => ctxPlayNow(),
+    ctxPlayNext: () => ctxPlayNext(),
+    ctxAddToQueue: () => ctxAddToQueue(),
+    ctxAssignRoom: () => ctxAssignRoom(),
+    ctxAddToPlaylist: () => ctxAddToPlaylist(),
+    ctxDelete: () => ctxDelete(),
+    toggleFavourite: () => toggleFavourite(),
+    showTrackInfo: () => showTrackInfo(),
+  });
+}
