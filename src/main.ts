@@ -8,6 +8,7 @@ import './core/theme.css';
 import './core/shell.css';
 import './library/library.css';
 import './player/player.css';
+import './queue/queue.css';
 import './playlists/playlists.css';
 import './playlists/detail.css';
 import { startApp } from './app/startup';

@@ -11,6 +11,7 @@ import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
 import { applyPreset, registerPresetActions } from '../playback/presets';
+import { registerQueueActions } from '../queue/queue';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
 import { registerDetailActions } from '../playlists/detail';
 import { registerGridActions } from '../playlists/grid';
@@ -38,6 +39,7 @@ export function startApp(platform: Platform): void {
   registerRelinkActions();
   registerControlActions();
   registerPresetActions();
+  registerQueueActions();
   registerPlayerActions();
   registerMembershipActions();
   registerGridActions();
