@@ -21,7 +21,11 @@ const queueNamed = (...list: string[]) => {
   updateQueueBadge();
   renderQueueList();
 };
-const currentIs = (name: string) => loadTrack(state.tracks.findIndex((t) => t.name === name));
+/** Makes a track current; the first play of a run opens the player, so come back to the queue. */
+const currentIs = (name: string) => {
+  loadTrack(state.tracks.findIndex((t) => t.name === name));
+  switchTab('queue');
+};
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -129,6 +133,16 @@ describe('the list', () => {
     expect(state.currentTrackIdx).toBe(-1);
     expect(platform.audio.playCalls).toBe(0);
     expect(toastText()).toBe('');
+  });
+
+  it('changes made while another screen is in front show when the Queue screen opens', () => {
+    switchTab('library');
+    click($$('#track-list [data-action="addToQueue"]')[2]!);
+    click($$('#track-list [data-action="addToQueue"]')[0]!);
+    expect(badges()[0]).toBe('2');
+    click('#view-library .tab[data-tab="queue"]');
+    expect(rowTitles()).toEqual(['C', 'A']);
+    expect($('#view-queue .tab[data-tab="queue"]').getAttribute('aria-current')).toBe('page');
   });
 
   it('names are shown literally', async () => {

@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
-import { iconButton, rowBody } from '../core/rows';
+import { rowBody } from '../core/rows';
 import { saveState } from '../core/saved-record';
 import { registerScreens } from '../core/screens';
 import { currentTrack, findTrack, idText, state, type TrackId } from '../core/state';
@@ -121,10 +121,10 @@ function queueRows(): Html[] {
     const isCurrent = pos === current;
     const title = html`<span class="q-name">${track.name}</span>${(totals.get(key) ?? 0) > 1 ? html`<span class="q-dup"> ×${nth}</span>` : ''}`;
     const body = rowBody(isCurrent ? '▶' : pos + 1, isCurrent ? 'now' : '', title, html`<span class="row-meta">${fmt(track.duration)}</span>`);
-    rows.push(html`<li class="track-row q-row${isCurrent ? ' current' : ''}" data-pos="${pos}"${isCurrent ? html` aria-current="true"` : ''}>
-      <span class="drag-handle" aria-hidden="true"><svg><use href="#i-drag" /></svg></span>
+    rows.push(html`<li class="track-row q-row${isCurrent ? ' current' : ''}" data-pos="${pos}" draggable="true"${isCurrent ? html` aria-current="true"` : ''}>
+      <span class="drag-handle q-handle" aria-hidden="true"></span>
       <button type="button" class="row-main" data-action="loadTrackById" data-arg="${key}">${body}</button>
-      <div class="row-btns">${iconButton('removeFromQueueAt', pos, 'Remove this entry', 'i-minus', 'faint')}</div>
+      <div class="row-btns"><button type="button" class="icon-btn faint q-remove" data-action="removeFromQueueAt" data-arg="${pos}" aria-label="Remove this entry" title="Remove this entry"></button></div>
     </li>`);
   });
   return rows;
@@ -133,6 +133,8 @@ function queueRows(): Html[] {
 export function renderQueueList(): void {
   const list = byId('queue-list');
   if (!list) return;
+  // Showing the screen rebuilds it, so a long queue costs nothing while another screen is in front.
+  if (byId('view-queue')?.hidden) return;
   if (!state.queue.length) {
     setHtml(list, EMPTY);
     return;
