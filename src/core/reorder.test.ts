@@ -48,6 +48,13 @@ describe('touch drag on the handle', () => {
     expect(row(1).classList.contains('dragging')).toBe(false);
   });
 
+  it('the mouse pointer cancelled as the platform drag takes over leaves that drag alive', () => {
+    row(0).dispatchEvent(new Event('dragstart', { bubbles: true }));
+    pointer(row(0).querySelector('b')!, 'pointercancel', 'mouse');
+    row(2).dispatchEvent(new Event('drop', { bubbles: true, cancelable: true }));
+    expect(moves).toEqual([[0, 2]]);
+  });
+
   it('a mouse on the handle is left to the platform drag; a rebuild forgets a drag in progress', () => {
     pointer(handle(0), 'pointerdown', 'mouse');
     expect(row(0).classList.contains('dragging')).toBe(false);

@@ -98,7 +98,10 @@ export function makeReorderable(
     if (over && dragged !== null) drop(over);
     else end();
   });
-  on('pointercancel', () => end());
+  // A mouse drag cancels its pointer as the platform drag takes over; only a finger's cancel ends a drag.
+  on('pointercancel', (ev) => {
+    if (handleOf(ev)) end();
+  });
 }
 
 /** Takes the entry at `from` out and puts it at `to` of the shortened list. */
