@@ -76,19 +76,25 @@ test('a queue from library rows: badges, reorder, remove, shuffle, Play all, cle
   await expect(page.locator('#queue-list .empty-title')).toHaveText('Queue is empty');
 });
 
-test('a row plays its track and stays; a track removed from the library leaves a counted gap', async ({ page }) => {
+test('a track removed from the library leaves a counted gap; Play all on it does nothing; a row plays its track', async ({ page }) => {
   await libraryOfThree(page);
-  for (const name of ['Cedar', 'Alder', 'Birch']) await addButton(page, name).click();
+  for (const name of ['Alder', 'Cedar', 'Birch']) await addButton(page, name).click();
   await page.locator('#track-list .track-row', { hasText: 'Alder' }).getByRole('button', { name: 'Remove' }).click();
   await expect(toast(page)).toHaveText('Removed from library');
   await tab(page, 'Queue').click();
   await expect(queueTitles(page)).toHaveText(['Cedar', 'Birch']);
-  await expect(page.locator('#queue-list .row-num')).toHaveText(['1', '3']);
+  await expect(page.locator('#queue-list .row-num')).toHaveText(['2', '3']);
   await expect(page.locator('#view-queue .q-badge')).toHaveText('3');
+  await page.locator('#view-queue').getByRole('button', { name: 'Play all' }).click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('#view-queue')).toBeVisible();
+  await expect(page.locator('#mini-bar-q')).toBeHidden();
+  await expect(toast(page)).toHaveText('Removed from library');
+
   await page.locator('#queue-list .row-main', { hasText: 'Birch' }).click();
   await expect(page.locator('#player-track-name')).toHaveText('Birch');
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
-  await expect(page.locator('#queue-list .row-num')).toHaveText(['1', '▶']);
+  await expect(page.locator('#queue-list .row-num')).toHaveText(['2', '▶']);
   // The queue does not drive playback: Next follows the library order.
   await page.locator('#mini-bar-q').getByRole('button', { name: 'Next' }).click();
   await expect(page.locator('#mini-bar-title-q')).toHaveText('Cedar');
