@@ -140,10 +140,13 @@ export function renderQueueList(): void {
     return;
   }
   setHtml(list, html`${queueRows()}`);
-  initQueueDragDrop(list);
+  initQueueDragDrop();
 }
 
-export function initQueueDragDrop(list: HTMLElement): void {
+/** Makes the rows just built draggable onto each other. */
+export function initQueueDragDrop(): void {
+  const list = byId('queue-list');
+  if (!list) return;
   makeReorderable(
     list,
     '.q-row',
