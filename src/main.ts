@@ -9,6 +9,7 @@ import './core/shell.css';
 import './library/library.css';
 import './playback/playback.css';
 import './player/player.css';
+import './queue/queue.css';
 import './playlists/playlists.css';
 import './playlists/detail.css';
 import './profile/profile.css';

@@ -21,6 +21,7 @@ import { registerEditingActions } from '../playlists/editing';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
 import { registerTransferActions } from '../playlists/transfer';
+import { registerQueueActions } from '../queue/queue';
 import { registerProfile } from '../profile/profile';
 import { registerSettingsSheets } from '../profile/settings-sheets';
 
@@ -51,6 +52,7 @@ export function startApp(platform: Platform): void {
   registerControlActions();
   registerPresetActions();
   registerSleepActions();
+  registerQueueActions();
   registerPlayerActions();
   registerMembershipActions();
   registerGridActions();

@@ -47,6 +47,7 @@ export function switchTab(view: ViewName): void {
   // Opening the player from itself keeps the earlier back target, so the chevron always leads elsewhere.
   if (view === 'player' && from !== 'player') state.playerPreviousView = from;
   showScreen(view);
+  if (view === 'queue') screens.renderQueueList();
   if (view === 'player') screens.updatePlayerContext();
 }
 

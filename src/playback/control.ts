@@ -201,6 +201,7 @@ export function registerControlActions(): void {
   registerActions({
     togglePlay: () => togglePlay(),
     nextTrack: () => nextTrack(),
+    loadTrackById: (arg) => loadTrackById(arg),
     prevTrack: () => prevTrack(),
     toggleShuffle: () => toggleShuffle(),
     toggleRepeat: () => toggleRepeat(),

@@ -28,6 +28,8 @@ export function updatePlayerUI(): void {
   setPlayIcon('play-icon');
   byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
   screens.updateAlbumArt();
+  screens.renderQueueList();
+  screens.updateQueueBadge();
   screens.updatePlaylistNowPlaying();
   screens.updateRoomNowPlaying();
   screens.updatePlayerContext();
