@@ -12,6 +12,8 @@ import type { Platform } from '../platform/types';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
 import { applyPreset, registerPresetActions } from '../playback/presets';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
+import { initVolumeRingInteraction, registerVolumeRing } from '../player/volume-ring';
+import { registerWaveform } from '../player/waveform';
 import { registerDetailActions } from '../playlists/detail';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
@@ -27,6 +29,7 @@ export function startApp(platform: Platform): void {
 
   initKeys();
   initNewPlaylistInput();
+  initVolumeRingInteraction();
 
   // Every screen hands its operations to the table before anything can refresh it.
   resetScreens();
@@ -39,6 +42,8 @@ export function startApp(platform: Platform): void {
   registerControlActions();
   registerPresetActions();
   registerPlayerActions();
+  registerWaveform();
+  registerVolumeRing();
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();

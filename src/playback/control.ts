@@ -94,6 +94,8 @@ export function togglePlay(): void {
     requestPlay('Playback error:');
     state.isPlaying = true;
   }
+  // The play control alone starts and stops the waveform strip.
+  screens.updateWaveform();
   screens.updatePlayerUI();
   screens.updateMini();
   screens.updateRoomNowPlaying();
@@ -141,6 +143,7 @@ export function setVolume(value: number): void {
   const v = Math.max(0, Math.min(100, Math.round(value)));
   state.volume = v / 100;
   state.audio.volume = state.volume;
+  screens.updateVolumeRing(v);
   const slider = byId<HTMLInputElement>('vol-slider-hidden');
   if (slider) slider.value = String(v);
   saveState();

@@ -30,6 +30,7 @@ export function updatePlayerUI(): void {
   screens.updatePlaylistNowPlaying();
   screens.updateRoomNowPlaying();
   screens.updatePlayerContext();
+  screens.updateVolumeRing(Math.round(state.volume * 100));
 }
 
 export function updateMini(): void {
