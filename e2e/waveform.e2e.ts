@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 interface StripFrame {
   /** A digest of every pixel. */
   digest: number;
-  /** Device pixels of the tallest bar column (the centre line left out). */
+  /** Device pixels of the tallest bar column, the glowing middle left out. */
   tallest: number;
   /** Highest opacity anywhere, 0–255. */
   maxAlpha: number;
@@ -33,7 +33,8 @@ function stripFrames(page: Page, n: number): Promise<StripFrame[]> {
       let tallest = 0;
       const mid = Math.floor(w / 2);
       for (let x = 0; x < w; x++) {
-        if (Math.abs(x - mid) <= 2 * devicePixelRatio) continue;
+        // The centre line's glow covers the middle 12 units from top to bottom.
+        if (Math.abs(x - mid) <= 6 * devicePixelRatio) continue;
         let column = 0;
         for (let y = 0; y < h; y++) if (d[(y * w + x) * 4 + 3]! > 0) column++;
         tallest = Math.max(tallest, column);
@@ -102,6 +103,20 @@ test('the strip stays empty until the play control, moves with the tone, rests w
   expect((await stripFrames(page, 2))[1]!.lineAlpha).toBe(0);
 });
 
+test('the sound through the analyser keeps the user volume', async ({ page }) => {
+  await row(page, 'Tone').click();
+  await play(page);
+  await play(page);
+  await page.getByRole('slider', { name: 'Volume' }).focus();
+  const tallest = async () => Math.max(...(await stripFrames(page, 2)).map((f) => f.tallest));
+  // At volume 0 the analyser hears nothing either (the smoothing lets the bars down over a second or so).
+  await page.keyboard.press('Home');
+  await expect.poll(tallest, { timeout: 4000 }).toBeLessThanOrEqual(3);
+  await page.keyboard.press('End');
+  await expect.poll(tallest, { timeout: 4000 }).toBeGreaterThan(20);
+  await expect(page.locator('#time-current')).not.toHaveText('0:00');
+});
+
 test('a row tap after the platform suspended the audio graph plays with sound', async ({ page }) => {
   await row(page, 'Tone').click();
   await play(page);
@@ -148,4 +163,25 @@ test.describe('on a high-density screen', () => {
     expect(f!.width).toBe(f!.cssWidth * 2);
     expect(f!.tallest).toBeGreaterThan(36);
   });
+});
+
+test('the strip sleeps while the player screen is hidden and comes back as it was', async ({ page }) => {
+  const tab = (name: string) => page.locator('.screen.active .tabbar').getByRole('button', { name }).click();
+  await row(page, 'Tone').click();
+  await play(page);
+  await play(page);
+  await tab('Library');
+  // Paused from the mini bar while the strip is hidden: the player shows the rest pattern on return.
+  await page.locator('#mini-bar .mini-play').click();
+  await tab('Playing');
+  const rest = await stripFrames(page, 3);
+  expect(rest[0]!.maxAlpha).toBeGreaterThan(0);
+  expect(rest.every((f) => f.lineAlpha === 0 && f.digest === rest[0]!.digest)).toBe(true);
+
+  await tab('Library');
+  await page.locator('#mini-bar .mini-play').click();
+  await tab('Playing');
+  const live = await stripFrames(page, 8);
+  expect(live.every((f) => f.lineAlpha > 100)).toBe(true);
+  expect(new Set(live.map((f) => f.digest)).size).toBeGreaterThan(3);
 });

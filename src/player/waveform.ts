@@ -147,7 +147,8 @@ export function startWaveform(): void {
   }
   look = 'live';
   measure();
-  frame = requestAnimationFrame(drawFrame);
+  // Started from a mini bar the strip is hidden; the resize watch wakes the loop when it shows.
+  if ((width && height) || !resizeWatch) frame = requestAnimationFrame(drawFrame);
 }
 
 export function stopWaveform(): void {
@@ -162,8 +163,14 @@ function onResize(entries: ResizeObserverEntry[]): void {
   const box = entries[entries.length - 1]?.contentRect;
   if (!box) return;
   fitSurface(box.width, box.height);
-  // The live loop repaints on its next frame; the rest pattern has no loop to do it.
-  if (look === 'rest' && painter && width && height) paintRest(painter, width, height);
+  if (look === 'live') {
+    // A hidden strip measures 0 × 0: the loop sleeps until it shows again, then repaints on its next frame.
+    if (!width || !height) cancelLoop();
+    else if (frame === null) frame = requestAnimationFrame(drawFrame);
+  } else if (look === 'rest' && painter && width && height) {
+    // The rest pattern has no loop to bring it back after the resize cleared it.
+    paintRest(painter, width, height);
+  }
 }
 
 function watchSize(el: HTMLCanvasElement): void {
