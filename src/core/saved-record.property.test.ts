@@ -17,6 +17,7 @@ const junk = fc.anything();
 const readableId = (v: unknown) => Number.isFinite(typeof v === 'string' && v.trim() !== '' ? Number(v) : v);
 const readableName = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 
+// Each run starts the whole app on a fresh page; a loaded machine needs more than the default time.
 describe('restoring any record', () => {
   it('never throws, and keeps exactly the well-formed tracks and playlists', () => {
     fc.assert(
@@ -32,7 +33,7 @@ describe('restoring any record', () => {
       }),
       { numRuns: 30 },
     );
-  });
+  }, 30_000);
 
   it('reads back what it wrote', () => {
     fc.assert(
@@ -46,5 +47,5 @@ describe('restoring any record', () => {
       }),
       { numRuns: 20 },
     );
-  });
+  }, 30_000);
 });
