@@ -16,6 +16,8 @@ import { attachPlayerEvents, registerControlActions } from '../playback/control'
 import { applyPreset, registerPresetActions } from '../playback/presets';
 import { registerSleepActions } from '../playback/sleep';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
+import { initVolumeRingInteraction, registerVolumeRing } from '../player/volume-ring';
+import { registerWaveform } from '../player/waveform';
 import { registerDetailActions } from '../playlists/detail';
 import { registerEditingActions } from '../playlists/editing';
 import { registerGridActions } from '../playlists/grid';
@@ -38,6 +40,7 @@ export function startApp(platform: Platform): void {
 
   initKeys();
   initNewPlaylistInput();
+  initVolumeRingInteraction();
 
   // Every screen hands its operations to the table before anything can refresh it.
   resetScreens();
@@ -54,6 +57,8 @@ export function startApp(platform: Platform): void {
   registerSleepActions();
   registerQueueActions();
   registerPlayerActions();
+  registerWaveform();
+  registerVolumeRing();
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();

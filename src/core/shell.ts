@@ -74,7 +74,8 @@ function isTextField(t: EventTarget | null): boolean {
 
 /** Sliders take the arrow keys for themselves. */
 function isSlider(t: EventTarget | null): boolean {
-  if (!(t instanceof HTMLElement)) return false;
+  // Element, not HTMLElement: the volume ring is an SVG slider.
+  if (!(t instanceof Element)) return false;
   return (t instanceof HTMLInputElement && t.type === 'range') || t.getAttribute('role') === 'slider';
 }
 

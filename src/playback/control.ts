@@ -20,6 +20,8 @@ export function showStopped(): void {
   screens.updateMini();
   screens.updateRoomNowPlaying();
   screens.updatePlaylistNowPlaying();
+  // A live strip over a silent player would only draw flat bars.
+  screens.updateWaveform();
 }
 
 /** Asks the player to play; a refusal is logged under the given prefix and shown as stopped. */
@@ -101,6 +103,8 @@ export function togglePlay(): void {
     requestPlay('Playback error:');
     state.isPlaying = true;
   }
+  // The play control alone starts and stops the waveform strip.
+  screens.updateWaveform();
   screens.updatePlayerUI();
   screens.updateMini();
   screens.updateRoomNowPlaying();
@@ -149,6 +153,7 @@ export function setVolume(value: number): void {
   state.volume = v / 100;
   state.audio.volume = state.volume;
   followVolumeChange();
+  screens.updateVolumeRing(v);
   const slider = byId<HTMLInputElement>('vol-slider-hidden');
   if (slider) slider.value = String(v);
   saveState();

@@ -34,6 +34,7 @@ export function updatePlayerUI(): void {
   screens.updateRoomNowPlaying();
   screens.updatePlayerContext();
   screens.updateHeartBtn();
+  screens.updateVolumeRing(Math.round(state.volume * 100));
 }
 
 export function updateMini(): void {
