@@ -15,6 +15,9 @@ import { initEmptyState, registerPlayerActions } from '../player/screen';
 import { registerDetailActions } from '../playlists/detail';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
+import { registerRoomAssignment } from '../rooms/assign';
+import { registerRoomClock, startRoomClock } from '../rooms/clock';
+import { registerRoomScreen } from '../rooms/room';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -42,8 +45,12 @@ export function startApp(platform: Platform): void {
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();
+  registerRoomClock();
+  registerRoomScreen();
+  registerRoomAssignment();
 
   restoreState();
   applyPreset(state.defaultPreset);
+  startRoomClock();
   initEmptyState();
 }

@@ -1,5 +1,6 @@
 import { registerActions } from './actions';
 import { byId } from './dom';
+import { html, setHtml, type Html } from './text';
 
 /** Shows a standing sheet; it slides up over a dimmed backdrop. */
 export function openSheet(id: string): void {
@@ -13,8 +14,29 @@ export function openSheet(id: string): void {
 export function closeSheet(id: string): void {
   const el = byId(id);
   if (!el) return;
+  // A choice sheet is built for one opening and discarded with it.
+  if ('built' in el.dataset) {
+    el.remove();
+    return;
+  }
   el.classList.remove('open');
   el.hidden = true;
+}
+
+/** Builds a choice sheet from the state of this moment and slides it up; an earlier one of the same id goes first. */
+export function openChoiceSheet(id: string, title: string, body: Html): HTMLElement {
+  byId(id)?.remove();
+  const el = document.createElement('div');
+  el.id = id;
+  el.className = 'sheet';
+  el.dataset.built = '';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-labelledby', `${id}-title`);
+  setHtml(el, html`<div class="sheet-panel"><div class="sheet-grip" aria-hidden="true"></div><h3 id="${id}-title" class="sheet-title">${title}</h3>${body}</div>`);
+  (byId('app') ?? document.body).append(el);
+  requestAnimationFrame(() => el.classList.add('open'));
+  return el;
 }
 
 export function isSheetOpen(id: string): boolean {
