@@ -161,6 +161,13 @@ describe('the playlist room picker', () => {
     expect(track('Aurora').roomId ?? null).toBeNull();
   });
 
+  it('a stale room id on the playlist marks no room as current', () => {
+    state.playlists[0]!.roomId = 'attic';
+    showAssignRoomSheet();
+    expect($$('#room-playlist-sheet .current')).toEqual([]);
+    expect($('#room-playlist-sheet').textContent).not.toContain('Current');
+  });
+
   it('"No room assigned" clears it without a toast', () => {
     state.playlists[0]!.roomId = 'night';
     showAssignRoomSheet();
