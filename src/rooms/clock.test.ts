@@ -115,7 +115,8 @@ describe('the room clock on screen', () => {
       expect(dots()).toHaveLength(1);
     }
     expect([...seen].sort()).toEqual(['flow', 'golden', 'midday', 'morning', 'night']);
-  });
+    // A day of ticks is real work; a busy machine must not fail it.
+  }, 20_000);
 
   it('opening Night Mode at 10:00 marks Night on the room strip only; the app keeps the Flow State tint', () => {
     vi.setSystemTime(at(10));

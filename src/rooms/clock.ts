@@ -23,20 +23,33 @@ export function currentRoomMark(): RoomId | null {
   return currentMark;
 }
 
-/** Fills every strip with its five pills, in catalogue order. */
-export function buildRoomStrips(): void {
-  for (const { strip, pill } of STRIPS) {
-    const el = byId(strip);
-    if (!el) continue;
+let pillsTemplate: HTMLTemplateElement | null = null;
+
+/** The five pills once, in catalogue order; every strip gets a copy with its own ids. */
+function pills(): DocumentFragment {
+  if (!pillsTemplate || pillsTemplate.ownerDocument !== document) {
+    pillsTemplate = document.createElement('template');
     setHtml(
-      el,
+      pillsTemplate,
       html`${ROOMS.map(
-        (r) => html`<button type="button" id="${pill}-${r.id}" class="room-pill" data-action="openRoomInner" data-arg="${r.id}" aria-pressed="false" aria-label="${r.name}" title="${r.name}">
+        (r) => html`<button type="button" class="room-pill" data-action="openRoomInner" data-arg="${r.id}" aria-pressed="false" aria-label="${r.name}" title="${r.name}">
           <span class="pill-circle"><svg aria-hidden="true"><use href="#i-room-${r.id}" /></svg></span>
           <span class="pill-word">${r.stripWord}</span>
         </button>`,
       )}`,
     );
+  }
+  return pillsTemplate.content.cloneNode(true) as DocumentFragment;
+}
+
+/** Fills every strip with its five pills, in catalogue order. */
+export function buildRoomStrips(): void {
+  for (const { strip, pill } of STRIPS) {
+    const el = byId(strip);
+    if (!el) continue;
+    const copy = pills();
+    copy.querySelectorAll<HTMLElement>('.room-pill').forEach((p) => (p.id = `${pill}-${p.dataset.arg ?? ''}`));
+    el.replaceChildren(copy);
   }
 }
 
