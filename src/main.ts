@@ -13,6 +13,7 @@ import './queue/queue.css';
 import './playlists/playlists.css';
 import './playlists/detail.css';
 import './profile/profile.css';
+import './rooms/rooms.css';
 import { startApp } from './app/startup';
 import { createBrowserPlatform } from './platform/browser';
 import { registerOfflineCache } from './platform/offline';

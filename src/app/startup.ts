@@ -26,6 +26,9 @@ import { registerTransferActions } from '../playlists/transfer';
 import { registerQueueActions } from '../queue/queue';
 import { registerProfile } from '../profile/profile';
 import { registerSettingsSheets } from '../profile/settings-sheets';
+import { registerRoomAssignment } from '../rooms/assign';
+import { registerRoomClock, startRoomClock } from '../rooms/clock';
+import { registerRoomScreen } from '../rooms/room';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -66,8 +69,12 @@ export function startApp(platform: Platform): void {
   registerTransferActions();
   registerProfile();
   registerSettingsSheets();
+  registerRoomClock();
+  registerRoomScreen();
+  registerRoomAssignment();
 
   restoreState();
   applyPreset(state.defaultPreset);
+  startRoomClock();
   initEmptyState();
 }

@@ -75,7 +75,7 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
   if (view === 'playlist-detail') {
     screens.renderDetailTrackList();
   } else if (view === 'room-inner') {
-    // The room list follows once rooms can be opened.
+    screens.renderRoomTracks();
   } else if (origin === 'user' && (firstPlay || view === 'library' || view === 'playlists')) {
     switchTab('player');
   }
