@@ -10,6 +10,7 @@ import './library/library.css';
 import './player/player.css';
 import './playlists/playlists.css';
 import './playlists/detail.css';
+import './intro/intro.css';
 import { startApp } from './app/startup';
 import { createBrowserPlatform } from './platform/browser';
 

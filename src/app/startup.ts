@@ -4,6 +4,7 @@ import { resetScreens } from '../core/screens';
 import { initSheets } from '../core/sheets';
 import { initKeys, registerShellActions } from '../core/shell';
 import { resetState, state } from '../core/state';
+import { registerIntroActions } from '../intro/intro';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
@@ -42,6 +43,7 @@ export function startApp(platform: Platform): void {
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();
+  registerIntroActions();
 
   restoreState();
   applyPreset(state.defaultPreset);
