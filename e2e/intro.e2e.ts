@@ -162,6 +162,7 @@ test.describe('with reduced motion', () => {
     await expect(title).toBeVisible();
     await expect(title).toHaveCSS('transform', 'none');
     await expect(title).toHaveCSS('opacity', '1');
+    await expect(page.locator('#intro-wordmark')).toHaveCSS('color', 'rgba(235, 215, 255, 0.96)');
     await expect(page.locator('.intro-patch').first()).toHaveCSS('animation-name', 'none');
     // The screens still cross-fade rather than cut.
     await expect(page.locator('#intro-welcome')).toHaveCSS('animation-duration', '0.9s');
