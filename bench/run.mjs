@@ -1,32 +1,78 @@
-// Builds the app once, then runs every figure file in bench/: each exports a figure
-// { name, bar, measure } (or a list of them); a figure passes when its ratio is under its bar.
-import { execFileSync } from 'node:child_process';
+// Builds the app, serves the build and measures in headless Chromium every figure of every other
+// file in bench/ (each exports `figures`: { name, unit, bar, runs, measure(browser, origin) → ratio }).
+// Machines are noisy, so each figure is a ratio, the median of its runs after one warm-up run.
+// Prints one line per figure and "N passed, M failed"; exits non-zero on a miss.
 import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { dirname, join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-execFileSync('npx', ['vite', 'build'], { cwd: join(here, '..'), stdio: 'ignore' });
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HERE = fileURLToPath(new URL('.', import.meta.url));
 
-let passed = 0;
-let failed = 0;
-for (const file of readdirSync(here).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs').sort()) {
-  const mod = await import(pathToFileURL(join(here, file)).href);
-  const found = mod.figures ?? mod.figure ?? mod.default;
-  for (const fig of [found].flat().filter(Boolean)) {
-    try {
-      const out = await fig.measure();
-      const value = typeof out === 'number' ? out : out.value;
-      const ok = value < fig.bar;
-      if (ok) passed += 1;
-      else failed += 1;
-      const detail = typeof out === 'number' || !out.detail ? '' : `  (${out.detail})`;
-      console.log(`${ok ? 'ok  ' : 'MISS'} ${fig.name}: ${value.toFixed(3)} (bar < ${fig.bar})${detail}`);
-    } catch (err) {
-      failed += 1;
-      console.log(`MISS ${fig.name}: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  }
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const percent = (x) => `${(x * 100).toFixed(2)} %`;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 }
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(failed ? 1 : 0);
+
+async function main() {
+  const figures = [];
+  for (const file of readdirSync(HERE).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs').sort()) {
+    figures.push(...((await import(pathToFileURL(HERE + file).href)).figures ?? []));
+  }
+
+  await build({ root: ROOT, logLevel: 'warn' });
+  const port = await freePort();
+  const server = await preview({ root: ROOT, logLevel: 'warn', preview: { host: '127.0.0.1', port, strictPort: true } });
+  const origin = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const figure of figures) {
+      try {
+        await figure.measure(browser, origin);
+        const samples = [];
+        for (let run = 0; run < figure.runs; run++) samples.push(await figure.measure(browser, origin));
+        const value = median(samples);
+        const ok = value < figure.bar;
+        if (ok) passed++;
+        else failed++;
+        console.log(
+          `${ok ? 'PASS' : 'FAIL'}  ${figure.name}: ${percent(value)} ${figure.unit} (bar < ${percent(figure.bar)}; median of ${figure.runs}: ${samples.map(percent).join(', ')})`,
+        );
+      } catch (err) {
+        failed++;
+        console.log(`FAIL  ${figure.name}: not measured (${err instanceof Error ? err.message : String(err)})`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
