@@ -76,6 +76,8 @@ export function startApp(platform: Platform): void {
   registerIntroActions();
 
   restoreState();
+  // A restored repeat loops the player from its first track on.
+  state.audio.loop = state.isRepeat;
   applyPreset(state.defaultPreset);
   startRoomClock();
   initEmptyState();

@@ -41,7 +41,7 @@ export interface FakeAudioPlayer extends AudioPlayer {
   /** Moves the position and fires a time update. */
   advanceTo(seconds: number): void;
   fire(event: AudioEvent): void;
-  /** Plays to the end and fires `ended`. */
+  /** Plays to the end and fires `ended`; with `loop` on, starts again at 0 and fires `looped` as the browser player does. */
   end(): void;
 }
 
@@ -57,6 +57,7 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
     playCalls: 0,
     analyser: null,
     refuseWith: null,
+    loop: false,
     get src() {
       return src;
     },
@@ -112,6 +113,11 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
       for (const h of handlers.get(event) ?? []) h();
     },
     end() {
+      if (player.loop) {
+        time = 0;
+        player.fire('looped');
+        return;
+      }
       time = duration;
       paused = true;
       player.fire('ended');

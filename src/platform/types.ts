@@ -1,9 +1,11 @@
-export type AudioEvent = 'timeupdate' | 'ended' | 'loadedmetadata' | 'error';
+/** 'looped': the file started again from 0 by itself, with `loop` on; 'ended' never fires then. */
+export type AudioEvent = 'timeupdate' | 'ended' | 'loadedmetadata' | 'error' | 'looped';
 
 /**
- * The app's one audio player.
+ * The app's one audio player. Where the platform ignores an element's volume, the volume is a gain in
+ * the player's audio graph instead; the app sees no difference.
  *
- *   file (blob: address) ──▶ AudioPlayer ──▶ speakers
+ *   file (blob: address) ──▶ AudioPlayer (volume, loop) ──▶ speakers
  */
 export interface AudioPlayer {
   /** Current source address; '' when none. */
@@ -12,7 +14,8 @@ export interface AudioPlayer {
   setSource(url: string | null): void;
   /**
    * Start or resume; rejects when the platform refuses (autoplay policy, undecodable file). Wakes the
-   * player's analyser graph first when the platform has suspended it, since the sound runs through it.
+   * player's audio graph first when it is suspended (by the platform, or by the player itself while
+   * nothing plays), since the sound runs through it.
    */
   play(): Promise<void>;
   /** Pause; the position is kept. */
@@ -21,17 +24,20 @@ export interface AudioPlayer {
   currentTime: number;
   /** Length in seconds; NaN until the file's metadata is read. */
   readonly duration: number;
-  /** 0–1. */
+  /** 0–1; the element's own volume, or the graph's gain where the element's is ignored. */
   volume: number;
+  /** When on, the file restarts from 0 at its end without a gap and fires 'looped' instead of 'ended'. */
+  loop: boolean;
   readonly paused: boolean;
   /** Subscribes to one of the player's events. */
   on(event: AudioEvent, handler: () => void): void;
 }
 
 /**
- * Frequency levels of what a player sounds. Once made, the player's sound reaches the speakers through it:
+ * Frequency levels of what a player sounds, from the player's one audio graph. Once made, the player's
+ * sound reaches the speakers through it:
  *
- *   AudioPlayer ──▶ source ──▶ analyser (block 128, smoothing 0.8) ──▶ speakers
+ *   AudioPlayer ──▶ source ──▶ gain ──▶ analyser (block 128, smoothing 0.8) ──▶ speakers
  */
 export interface Analyser {
   /** The latest 64 levels (0–255, lowest frequency first), written into one buffer that every call returns. */

@@ -181,6 +181,20 @@ describe('declined and refused advances', () => {
     expect($('#mini-bar-play-icon').textContent).toBe('▶');
   });
 
+  it('a repeated track declines its crossfade again on each loop', async () => {
+    await setUp();
+    state.tracks.find((t) => t.name === 'B')!.url = null;
+    click('#btn-repeat');
+    playFromPlaylist(0);
+    playTo(6);
+    expect(toastText()).toBe('Next track not available');
+    vi.advanceTimersByTime(3000);
+    platform.audio.end();
+    expect(currentName()).toBe('A');
+    playTo(7);
+    expect(toastText()).toBe('Next track not available');
+  });
+
   it('an entry removed from the library is not a loop of errors', async () => {
     await setUp(['A', 'B']);
     playFromPlaylist(0);
@@ -218,9 +232,25 @@ describe('track end outside a playlist', () => {
     expect($('#view-library').hidden).toBe(false);
   });
 
-  it('repeat starts the same track again', () => {
+  it('repeat lets the player loop the track by itself, with no new play request', () => {
     click('#btn-repeat');
     loadTrack(0);
+    expect(platform.audio.loop).toBe(true);
+    platform.audio.currentTime = 10;
+    const plays = platform.audio.playCalls;
+    platform.audio.end();
+    expect(currentName()).toBe('A');
+    expect(platform.audio.currentTime).toBe(0);
+    expect(platform.audio.playCalls).toBe(plays);
+    expect(state.isPlaying).toBe(true);
+    click('#btn-repeat');
+    expect(platform.audio.loop).toBe(false);
+  });
+
+  it('a track end under repeat that the player did not loop starts the track again', () => {
+    click('#btn-repeat');
+    loadTrack(0);
+    platform.audio.loop = false;
     platform.audio.currentTime = 10;
     const plays = platform.audio.playCalls;
     platform.audio.end();

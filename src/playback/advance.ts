@@ -179,7 +179,13 @@ function stopAtEnd(): void {
   showStopped();
 }
 
+/** The player started the track again by itself (repeat): it counts as a fresh start of the track. */
+export function onTrackLoop(): void {
+  rearmCrossfade();
+}
+
 export function onTrackEnd(): void {
+  // The player loops by itself while repeat is on; this is for a loop it could not make.
   if (state.isRepeat) {
     state.audio.currentTime = 0;
     rearmCrossfade();

@@ -7,7 +7,7 @@ import { currentTrack, findTrackIdx, state, type TrackId } from '../core/state';
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
-import { cancelCrossfade, onTimeUpdate, onTrackEnd, rearmCrossfade } from './advance';
+import { cancelCrossfade, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
 import { endSleepFade, followVolumeChange, isSleepFading } from './sleep';
 
 /** Who asked for a track: the user, or the app moving on by itself at a track's end. */
@@ -142,9 +142,15 @@ export function toggleShuffle(): void {
   saveState();
 }
 
+/** Repeat on or off: the button shows it and the player loops the track without a gap. */
+export function setRepeat(on: boolean): void {
+  state.isRepeat = on;
+  setPressed(byId('btn-repeat'), on);
+  state.audio.loop = on;
+}
+
 export function toggleRepeat(): void {
-  state.isRepeat = !state.isRepeat;
-  setPressed(byId('btn-repeat'), state.isRepeat);
+  setRepeat(!state.isRepeat);
   saveState();
 }
 
@@ -197,6 +203,7 @@ function onMediaError(): void {
 export function attachPlayerEvents(): void {
   state.audio.on('timeupdate', onTimeUpdate);
   state.audio.on('ended', onTrackEnd);
+  state.audio.on('looped', onTrackLoop);
   state.audio.on('loadedmetadata', onMetadata);
   state.audio.on('error', onMediaError);
 }

@@ -74,9 +74,11 @@ describe('detail screen', () => {
     click('#pl-loop-btn');
     expect(toastText()).toBe('Loop on');
     expect(state.isRepeat).toBe(true);
+    expect(state.audio.loop).toBe(true);
     expect($('#btn-repeat').getAttribute('aria-pressed')).toBe('true');
     click('#btn-repeat');
     expect(state.playlistLoop).toBe(true);
+    expect(state.audio.loop).toBe(false);
     click('#pl-shuffle-btn');
     expect(toastText()).toBe('Shuffle on');
     expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('false');
@@ -89,6 +91,7 @@ describe('detail screen', () => {
     expect(savedRecord().isRepeat).toBe(true);
     startTestApp({ raw: localStorage.getItem('lumora_v1') ?? '' });
     expect(state.isRepeat).toBe(true);
+    expect(state.audio.loop).toBe(true);
     expect($('#btn-repeat').getAttribute('aria-pressed')).toBe('true');
   });
 

@@ -10,7 +10,7 @@ import { showToast } from '../core/toast';
 import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { registerScreens, screens } from '../core/screens';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
-import { startTrack } from '../playback/control';
+import { setRepeat, startTrack } from '../playback/control';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
 import { removeTrackFromPlaylist } from './membership';
@@ -115,8 +115,7 @@ export function togglePlaylistShuffle(): void {
 export function togglePlaylistLoop(): void {
   state.playlistLoop = !state.playlistLoop;
   setPressed(byId('pl-loop-btn'), state.playlistLoop);
-  state.isRepeat = state.playlistLoop;
-  setPressed(byId('btn-repeat'), state.isRepeat);
+  setRepeat(state.playlistLoop);
   // Repeat is a saved preference: the user saw it switch.
   saveState();
   showToast(state.playlistLoop ? 'Loop on' : 'Loop off');
