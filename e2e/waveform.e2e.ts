@@ -95,11 +95,11 @@ test('the strip stays empty until the play control, moves with the tone, rests w
   expect(live.every((f) => f.lineAlpha > 100)).toBe(true);
   expect(await contextState(page)).toEqual(['running']);
 
-  // Pause and resume again: the same graph, the loop only restarted.
+  // Pause and resume again: the same graph, the loop only restarted; paused, the graph sleeps.
   await play(page);
   await play(page);
   await play(page);
-  expect(await contextState(page)).toEqual(['running']);
+  await expect.poll(() => contextState(page)).toEqual(['suspended']);
   expect((await stripFrames(page, 2))[1]!.lineAlpha).toBe(0);
 });
 
