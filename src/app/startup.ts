@@ -7,6 +7,7 @@ import { resetState, state } from '../core/state';
 import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
 import { registerImportActions } from '../library/import';
+import { resetKeep, restoreKeptFiles } from '../library/keep';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
 import { registerTrackActions } from '../library/track-actions';
@@ -21,6 +22,7 @@ import { registerEditingActions } from '../playlists/editing';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
 import { registerTransferActions } from '../playlists/transfer';
+import { registerKeepSetting } from '../profile/keep-setting';
 import { registerProfile } from '../profile/profile';
 import { registerSettingsSheets } from '../profile/settings-sheets';
 
@@ -43,6 +45,7 @@ export function startApp(platform: Platform): void {
   initActions(app);
   initSheets(app);
   registerShellActions();
+  resetKeep();
   registerImportActions();
   registerListActions();
   registerRelinkActions();
@@ -58,9 +61,12 @@ export function startApp(platform: Platform): void {
   registerEditingActions();
   registerTransferActions();
   registerProfile();
+  registerKeepSetting();
   registerSettingsSheets();
 
   restoreState();
+  // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
+  void restoreKeptFiles();
   applyPreset(state.defaultPreset);
   initEmptyState();
 }

@@ -1,4 +1,4 @@
-import type { AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform } from './types';
+import type { AudioEvent, AudioPlayer, KeptFileStore, PickedFile, PickerKind, Platform, StorageEstimate } from './types';
 
 /** A player whose time, duration, end and refusals the test drives. */
 export interface FakeAudioPlayer extends AudioPlayer {
@@ -87,6 +87,58 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
   return player;
 }
 
+let nextUrl = 1;
+
+/** An in-memory kept-file store that the test can make refuse. */
+export interface FakeKeptFiles extends KeptFileStore {
+  /** The copies, by key. */
+  files: Map<string, Blob>;
+  /** When set, storing a copy fails with this (a quota refusal, say) and stores nothing. */
+  refuseWith: Error | null;
+  /** When set, every operation fails with this, as when the browser offers no storage at all. */
+  brokenWith: Error | null;
+  /** Keys handed out by `openAll`, by local address. */
+  opened: Map<string, string>;
+}
+
+export function quotaError(): Error {
+  const err = new Error('The quota has been exceeded.');
+  err.name = 'QuotaExceededError';
+  return err;
+}
+
+export function createFakeKeptFiles(files = new Map<string, Blob>()): FakeKeptFiles {
+  // Answers arrive later, as the browser's do.
+  const later = async <T>(work: () => T): Promise<T> => {
+    await Promise.resolve();
+    if (store.brokenWith) throw store.brokenWith;
+    return work();
+  };
+  const store: FakeKeptFiles = {
+    files,
+    refuseWith: null,
+    brokenWith: null,
+    opened: new Map(),
+    put: (key, file) =>
+      later(() => {
+        if (store.refuseWith) throw store.refuseWith;
+        files.set(key, file);
+      }),
+    openAll: () =>
+      later(() =>
+        [...files].map(([key, file]) => {
+          const url = `blob:fake/kept-${nextUrl++}`;
+          store.opened.set(url, key);
+          return { key, url, file };
+        }),
+      ),
+    remove: (key) => later(() => void files.delete(key)),
+    clear: () => later(() => files.clear()),
+    usage: () => later(() => [...files.values()].reduce((sum, f) => sum + f.size, 0)),
+  };
+  return store;
+}
+
 export interface FakePlatform extends Platform {
   audio: FakeAudioPlayer;
   warnings: string[];
@@ -106,15 +158,22 @@ export interface FakePlatform extends Platform {
   saved: { name: string; type: string; text: string }[];
   /** When set, reading a picked file fails. */
   failReads: boolean;
-  /** Simulates the user picking files through a picker. */
+  keptFiles: FakeKeptFiles;
+  /** What the storage estimate reports (null: the browser cannot say). */
+  storage: StorageEstimate | null;
+  /** Requests for persistent storage, and the answer they get. */
+  persistRequests: number;
+  persistAnswer: boolean;
+  /** Whether this "browser" can pick a folder. */
+  folderPicks: boolean;
+  /** Simulates the user picking files through a picker; each file's content is its name. */
   pick(kind: PickerKind, names: string[]): PickedFile[];
   /** Simulates picking one file with this content (null: a file with no readable content). */
   pickFile(kind: PickerKind, name: string, content: BlobPart | null): PickedFile;
 }
 
-let nextUrl = 1;
-
-export function createFakePlatform(): FakePlatform {
+/** `kept` is the store's content at start, shared with the caller: a second start sees what the first kept. */
+export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
   const audio = createFakeAudioPlayer();
   const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
   const nameOfUrl = new Map<string, string>();
@@ -132,6 +191,17 @@ export function createFakePlatform(): FakePlatform {
     clipboard: [],
     links: [],
     statusBarColours: [],
+    keptFiles: createFakeKeptFiles(kept),
+    storage: { usage: 0, quota: 2 * 1024 ** 3 },
+    persistRequests: 0,
+    persistAnswer: true,
+    folderPicks: true,
+    estimateStorage: () => Promise.resolve(platform.storage),
+    persistStorage() {
+      platform.persistRequests++;
+      return Promise.resolve(platform.persistAnswer);
+    },
+    canPickFolder: () => platform.folderPicks,
     copyText(text) {
       if (platform.clipboardMode === 'none') return Promise.resolve(false);
       if (platform.clipboardMode === 'refuse') return Promise.reject(new Error('NotAllowedError: write permission denied'));
@@ -173,7 +243,7 @@ export function createFakePlatform(): FakePlatform {
       platform.warnings.push(err === undefined ? message : `${message} ${String(err)}`);
     },
     pick(kind, names) {
-      const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: null }));
+      const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
       for (const f of files) nameOfUrl.set(f.url, f.name);
       for (const h of pickHandlers.get(kind) ?? []) h(files);
       return files;
