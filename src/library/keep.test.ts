@@ -4,8 +4,8 @@ import { STORAGE_KEY } from '../core/saved-record';
 import { registerScreens } from '../core/screens';
 import { idText, state } from '../core/state';
 import { quotaError, type FakePlatform } from '../platform/fake';
-import { $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, toastText, trackId } from '../test/harness';
-import { NO_SPACE_TOAST, switchKeepFilesOff, switchKeepFilesOn } from './keep';
+import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, toastText, trackId } from '../test/harness';
+import { HOLD_LIST_MAX_MS, NO_SPACE_TOAST, switchKeepFilesOff, switchKeepFilesOn } from './keep';
 
 let platform: FakePlatform;
 let store: Map<string, Blob>;
@@ -80,8 +80,9 @@ describe('with the setting on', () => {
     store.delete(idText(trackId('Birds')));
     const before = recordText();
     platform = startTestApp({ raw: before ?? '', kept: store });
-    // Start-up shows what the record holds at once.
+    // Start-up lists what the record holds at once; the list waits out of sight for the copies.
     expect(waitingTitles()).toEqual(['Birds', 'Rain']);
+    expect($('#track-list').classList.contains('kept-loading')).toBe(true);
     const refreshed: string[] = [];
     registerScreens({
       renderTrackList: () => refreshed.push('renderTrackList'),
@@ -96,6 +97,18 @@ describe('with the setting on', () => {
       ['Rain', true, false],
     ]);
     expect(recordText()).toBe(before);
+    expect($('#track-list').classList.contains('kept-loading')).toBe(false);
+  });
+
+  it('a store that never answers holds the list back no longer than a second', async () => {
+    await importFiles(platform, { 'Rain.wav': 2 });
+    await settle();
+    platform = startTestApp({ raw: recordText() ?? '', kept: store, before: (p) => (p.keptFiles.openAll = () => new Promise(() => {})) });
+    vi.advanceTimersByTime(HOLD_LIST_MAX_MS - 1);
+    expect($('#track-list').classList.contains('kept-loading')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect($('#track-list').classList.contains('kept-loading')).toBe(false);
+    expect(waitingTitles()).toEqual(['Rain']);
   });
 
   it('a placeholder picked again before its copy is read keeps the picked file', async () => {

@@ -1,3 +1,4 @@
+import { byId } from '../core/dom';
 import { saveState } from '../core/saved-record';
 import { screens } from '../core/screens';
 import { idText, state, type Track } from '../core/state';
@@ -17,6 +18,10 @@ export const NO_SPACE_TOAST = 'Not enough space to keep this file';
 let fileOf = new WeakMap<Track, Blob>();
 /** Id texts of the tracks whose copy is in the store. */
 const kept = new Set<string>();
+/** The longest start-up waits, with the list held back, for the copies before it shows placeholders. */
+export const HOLD_LIST_MAX_MS = 1000;
+let holdTimer: ReturnType<typeof setTimeout> | null = null;
+
 /** Store work runs one job at a time in the order asked, so a removal never overtakes the copy it removes. */
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -85,20 +90,39 @@ function linkCopy(copy: KeptFile): boolean {
 }
 
 /**
+ * Holds the library list out of sight until the copies are read (a few frames), so kept tracks never
+ * show a placeholder's look on the way in; the rows are built and listed all along.
+ */
+function holdList(): () => void {
+  const list = byId('track-list');
+  if (!list || !state.tracks.some((t) => !t.url)) return () => undefined;
+  const release = () => {
+    if (holdTimer !== null) clearTimeout(holdTimer);
+    holdTimer = null;
+    list.classList.remove('kept-loading');
+  };
+  if (holdTimer !== null) clearTimeout(holdTimer);
+  list.classList.add('kept-loading');
+  holdTimer = setTimeout(release, HOLD_LIST_MAX_MS);
+  return release;
+}
+
+/**
  * Right after start-up: the kept copies link their placeholder tracks, all in one pass, and every list
  * is rebuilt once. Nothing the saved record holds changes, so nothing is saved.
  */
 export async function restoreKeptFiles(): Promise<void> {
   if (!state.keepFiles) return;
-  let copies: KeptFile[];
+  const release = holdList();
   try {
-    copies = await enqueue(() => platform.keptFiles.openAll());
+    const copies = await enqueue(() => platform.keptFiles.openAll());
+    const linked = copies.map(linkCopy).filter(Boolean).length;
+    if (linked) refreshTrackSurfaces();
   } catch (err) {
     platform.warn('Could not read kept files:', err);
-    return;
+  } finally {
+    release();
   }
-  const linked = copies.map(linkCopy).filter(Boolean).length;
-  if (linked) refreshTrackSurfaces();
 }
 
 /** Switches keeping on: saved at once, persistent storage asked for, and the files of this run kept too. */
@@ -142,6 +166,8 @@ export function keptSpace(): Promise<KeptSpace> {
 
 /** A fresh start: no copies known, no store work pending. */
 export function resetKeep(): void {
+  if (holdTimer !== null) clearTimeout(holdTimer);
+  holdTimer = null;
   fileOf = new WeakMap();
   kept.clear();
   chain = Promise.resolve();
