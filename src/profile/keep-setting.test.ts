@@ -7,7 +7,6 @@ import { formatBytes, REMOVE_KEPT_QUESTION } from './keep-setting';
 
 const GB = 1024 ** 3;
 let platform: FakePlatform;
-let store: Map<string, Blob>;
 
 const line = () => $('#settings-keep-status').textContent;
 const toggle = () => $('#keep-files-toggle');
@@ -20,8 +19,7 @@ async function openSettings(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  store = new Map();
-  platform = startTestApp({ kept: store });
+  platform = startTestApp();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -74,19 +72,19 @@ describe('the "Keep files on this device" row', () => {
     click(toggle());
     await settle();
     expect(platform.confirms).toEqual([REMOVE_KEPT_QUESTION]);
-    expect([state.keepFiles, store.size, toggle().getAttribute('aria-pressed')]).toEqual([true, 1, 'true']);
+    expect([state.keepFiles, platform.keptFiles.files.size, toggle().getAttribute('aria-pressed')]).toEqual([true, 1, 'true']);
 
     platform.confirmAnswer = true;
     click(toggle());
     await settle();
     expect(platform.confirms).toEqual([REMOVE_KEPT_QUESTION, REMOVE_KEPT_QUESTION]);
-    expect([state.keepFiles, store.size, toggle().getAttribute('aria-pressed')]).toEqual([false, 0, 'false']);
+    expect([state.keepFiles, platform.keptFiles.files.size, toggle().getAttribute('aria-pressed')]).toEqual([false, 0, 'false']);
     expect(savedRecord()).not.toHaveProperty('keepFiles');
     expect(line()).toBe('0 MB used · 2.0 GB free');
   });
 
   it('opens showing the restored setting', async () => {
-    platform = startTestApp({ record: { trackMeta: [], playlists: [], keepFiles: true }, kept: store });
+    platform = startTestApp({ record: { trackMeta: [], playlists: [], keepFiles: true } });
     await openSettings();
     expect(toggle().getAttribute('aria-pressed')).toBe('true');
   });
