@@ -6,6 +6,7 @@ import { initKeys, registerShellActions } from '../core/shell';
 import { resetState, state } from '../core/state';
 import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
+import { registerIntroActions } from '../intro/intro';
 import { registerImportActions } from '../library/import';
 import { resetKeep, restoreKeptFiles } from '../library/keep';
 import { registerListActions } from '../library/list';
@@ -17,14 +18,20 @@ import { attachPlayerEvents, registerControlActions } from '../playback/control'
 import { applyPreset, registerPresetActions } from '../playback/presets';
 import { registerSleepActions } from '../playback/sleep';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
+import { initVolumeRingInteraction, registerVolumeRing } from '../player/volume-ring';
+import { registerWaveform } from '../player/waveform';
 import { registerDetailActions } from '../playlists/detail';
 import { registerEditingActions } from '../playlists/editing';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
 import { registerTransferActions } from '../playlists/transfer';
+import { registerQueueActions } from '../queue/queue';
 import { registerKeepSetting } from '../profile/keep-setting';
 import { registerProfile } from '../profile/profile';
 import { registerSettingsSheets } from '../profile/settings-sheets';
+import { registerRoomAssignment } from '../rooms/assign';
+import { registerRoomClock, startRoomClock } from '../rooms/clock';
+import { registerRoomScreen } from '../rooms/room';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -39,6 +46,7 @@ export function startApp(platform: Platform): void {
 
   initKeys();
   initNewPlaylistInput();
+  initVolumeRingInteraction();
 
   // Every screen hands its operations to the table before anything can refresh it.
   resetScreens();
@@ -54,7 +62,10 @@ export function startApp(platform: Platform): void {
   registerControlActions();
   registerPresetActions();
   registerSleepActions();
+  registerQueueActions();
   registerPlayerActions();
+  registerWaveform();
+  registerVolumeRing();
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();
@@ -63,10 +74,15 @@ export function startApp(platform: Platform): void {
   registerProfile();
   registerKeepSetting();
   registerSettingsSheets();
+  registerRoomClock();
+  registerRoomScreen();
+  registerRoomAssignment();
+  registerIntroActions();
 
   restoreState();
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
   void restoreKeptFiles();
   applyPreset(state.defaultPreset);
+  startRoomClock();
   initEmptyState();
 }

@@ -113,6 +113,9 @@ export function deleteTrack(idx: number): void {
   forgetTrackFile(track);
   screens.renderTrackList();
   screens.renderPlaylists();
+  // Its queue entries stay and keep counting; only their rows go.
+  screens.renderQueueList();
+  screens.updateQueueBadge();
   saveState();
   showToast('Removed from library');
 }

@@ -1,4 +1,4 @@
-import { registerActions, runAction } from '../core/actions';
+import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { ROOMS } from '../core/rooms';
 import { saveState } from '../core/saved-record';
@@ -7,7 +7,9 @@ import { state, type RoomId } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
 import { getTheme, setTheme, type Theme } from '../core/theme';
 import { showToast } from '../core/toast';
+import { openIntroPanel } from '../intro/intro';
 import { platform } from '../platform';
+import { showSleepModal } from '../playback/sleep';
 import { crossfadeStatus, presetStatus, sleepStatus } from './choices';
 import { PROFILE_CONFIG } from './config';
 import { updateKeepRow } from './keep-setting';
@@ -133,13 +135,13 @@ function openSleepFromProfile(): void {
   if (sleepSheetTimer !== null) clearTimeout(sleepSheetTimer);
   sleepSheetTimer = setTimeout(() => {
     sleepSheetTimer = null;
-    runAction('showSleepModal'); // joins src/playback/sleep.ts at merge
+    showSleepModal();
   }, SLEEP_SHEET_DELAY_MS);
 }
 
 function openIntroFromProfile(): void {
   // The intro closes this sheet itself before it opens.
-  runAction('openIntroPanel'); // joins src/intro/intro.ts at merge
+  openIntroPanel();
 }
 
 async function copyDonationAddress(): Promise<void> {

@@ -1,0 +1,91 @@
+// Builds the app, serves the build and measures in headless Chromium every figure of every other
+// file in bench/ (each exports `figures`: { name, unit, bar, runs, measure(browser, origin) → ratio }).
+// Machines are noisy, so each figure is a ratio, the median of its runs after one warm-up run.
+// Prints one line per figure and "N passed, M failed"; exits non-zero on a miss.
+import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const percent = (x) => `${(x * 100).toFixed(2)} %`;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function main() {
+  const figures = [];
+  for (const file of readdirSync(HERE).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs').sort()) {
+    figures.push(...((await import(pathToFileURL(HERE + file).href)).figures ?? []));
+  }
+
+  await build({ root: ROOT, logLevel: 'warn' });
+  const port = await freePort();
+  const server = await preview({
+    root: ROOT,
+    logLevel: 'warn',
+    // Cross-origin isolation gives the page fine-grained timers.
+    preview: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+    },
+  });
+  const origin = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+
+  let passed = 0;
+  let failed = 0;
+  try {
+    for (const figure of figures) {
+      try {
+        await figure.measure(browser, origin);
+        const samples = [];
+        for (let run = 0; run < figure.runs; run++) samples.push(await figure.measure(browser, origin));
+        const value = median(samples);
+        const ok = value < figure.bar;
+        if (ok) passed++;
+        else failed++;
+        console.log(
+          `${ok ? 'PASS' : 'FAIL'}  ${figure.name}: ${percent(value)} ${figure.unit} (bar < ${percent(figure.bar)}; median of ${figure.runs}: ${samples.map(percent).join(', ')})`,
+        );
+      } catch (err) {
+        failed++;
+        console.log(`FAIL  ${figure.name}: not measured (${err instanceof Error ? err.message : String(err)})`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
