@@ -1,3 +1,4 @@
+import { createBrowserMediaSession } from './media-session';
 import type { AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
@@ -132,6 +133,7 @@ export function createBrowserPlatform(): Platform {
       return true;
     },
     openLink,
+    mediaSession: createBrowserMediaSession(),
     setStatusBarColour(colour) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {

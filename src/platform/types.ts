@@ -35,6 +35,53 @@ export interface PickedFile {
 /** 'image' is the artwork circle's picker, 'artUpload' the one behind its ♫ glyph. */
 export type PickerKind = 'audio' | 'relink' | 'image' | 'artUpload' | 'json';
 
+/** What the lock screen and a headset can ask for. */
+export type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekbackward' | 'seekforward' | 'seekto';
+
+export interface MediaArtwork {
+  /** Resolved against the page's address. */
+  src: string;
+  sizes?: string;
+  type?: string;
+}
+
+export interface MediaInfo {
+  title: string;
+  album: string;
+  artwork: MediaArtwork[];
+}
+
+export interface MediaPosition {
+  /** Seconds, known and above 0. */
+  duration: number;
+  /** Seconds, within 0–duration. */
+  position: number;
+  playbackRate: number;
+}
+
+/** The skip a seek asks for (seekbackward/seekforward) or the place it asks to go to (seekto), in seconds. */
+export interface MediaActionDetails {
+  seekOffset?: number;
+  seekTime?: number;
+}
+
+/**
+ * The system's now-playing controls: lock screen, notification, headset buttons.
+ *
+ *   app ──metadata, playback state, position──▶ MediaSessionControls ──▶ lock screen
+ *   app ◀──────────── action handlers ───────── MediaSessionControls ◀── headset, lock screen
+ */
+export interface MediaSessionControls {
+  /** Names what plays; null clears it. */
+  setMetadata(info: MediaInfo | null): void;
+  /** Whether the controls offer pause or play. */
+  setPlaybackState(playback: 'playing' | 'paused' | 'none'): void;
+  /** Where the scrubber stands; the system runs it on from there. null clears it. */
+  setPositionState(position: MediaPosition | null): void;
+  /** Runs `handler` when the system asks for `action`; null takes the control away. */
+  setActionHandler(action: MediaAction, handler: ((details: MediaActionDetails) => void) | null): void;
+}
+
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /** Reads a file's length with a hidden player; resolves null when it cannot be read. The probe is released afterwards. */
@@ -57,6 +104,8 @@ export interface Platform {
   openLink(url: string): void;
   /** Colours the system status bar. */
   setStatusBarColour(colour: string): void;
+  /** Lock-screen and headset controls; a browser without them gets controls that do nothing. */
+  mediaSession: MediaSessionControls;
   /** Diagnostic log. */
   warn(message: string, err?: unknown): void;
 }

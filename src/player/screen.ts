@@ -2,9 +2,10 @@ import { registerActions } from '../core/actions';
 import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
-import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { registerScreens, screens } from '../core/screens';
 import { fmt } from '../core/text';
+import { updateMediaSession } from '../playback/media-session';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
 const MINI_BARS = [
@@ -32,6 +33,7 @@ export function updatePlayerUI(): void {
   screens.updateRoomNowPlaying();
   screens.updatePlayerContext();
   screens.updateHeartBtn();
+  updateMediaSession();
 }
 
 export function updateMini(): void {
@@ -59,10 +61,10 @@ export function updateProgress(): void {
 }
 
 export function updatePlayerContext(): void {
-  let text = '';
-  const pl = contextPlaylist();
-  if (state.playerPreviousView === 'playlist-detail' && pl) text = `▶ from — ${pl.name}`;
-  setText('player-context', text);
+  const from = playingFrom();
+  setText('player-context', !from ? '' : from.kind === 'playlist' ? `▶ from — ${from.name}` : from.name);
+  // The lock screen names the same source.
+  updateMediaSession();
 }
 
 export function collapsePlayer(): void {
