@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AudioFile } from './fixtures/wav';
 
 /** Every browser test fails when the page asks any host but its own. */
@@ -51,4 +51,20 @@ export async function savedRecord(page: Page): Promise<Record<string, unknown>> 
 
 export function rowTitles(page: Page) {
   return page.locator('#track-list .track-row:not([hidden]) .row-title');
+}
+
+/** A one-finger drag from the middle of one element to the middle of another, through the touch pipeline. */
+export async function touchDrag(page: Page, from: Locator, to: Locator, steps = 5): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  const [fx, fy] = [a.x + a.width / 2, a.y + a.height / 2];
+  const [tx, ty] = [b.x + b.width / 2, b.y + b.height / 2];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fx, fy) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fx + ((tx - fx) * i) / steps, fy + ((ty - fy) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

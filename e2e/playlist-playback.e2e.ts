@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, importFiles, openApp, test } from './helpers';
+import { expect, importFiles, openApp, test, touchDrag } from './helpers';
 import { wavFile } from './fixtures/wav';
 
 const record = {
@@ -120,16 +120,6 @@ test('entries reorder by touch on the drag handle', async ({ page, browserName }
   await openEvening(page);
   const handle = page.locator('#detail-track-list .pl-row').nth(2).locator('.drag-handle');
   const target = page.locator('#detail-track-list .pl-row').nth(0);
-  const from = (await handle.boundingBox())!;
-  const to = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  const fx = from.x + from.width / 2;
-  const fy = from.y + from.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fx, fy) });
-  for (let i = 1; i <= 5; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fx, fy + ((to.y + to.height / 2 - fy) * i) / 5) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchDrag(page, handle, target);
   await expect(page.locator('#detail-track-list .row-title')).toHaveText(['Three', 'One', 'Two']);
 });

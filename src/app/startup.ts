@@ -17,13 +17,19 @@ import { registerMediaSession } from '../playback/media-session';
 import { applyPreset, registerPresetActions } from '../playback/presets';
 import { registerSleepActions } from '../playback/sleep';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
+import { initVolumeRingInteraction, registerVolumeRing } from '../player/volume-ring';
+import { registerWaveform } from '../player/waveform';
 import { registerDetailActions } from '../playlists/detail';
 import { registerEditingActions } from '../playlists/editing';
 import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
 import { registerTransferActions } from '../playlists/transfer';
+import { registerQueueActions } from '../queue/queue';
 import { registerProfile } from '../profile/profile';
 import { registerSettingsSheets } from '../profile/settings-sheets';
+import { registerRoomAssignment } from '../rooms/assign';
+import { registerRoomClock, startRoomClock } from '../rooms/clock';
+import { registerRoomScreen } from '../rooms/room';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -39,6 +45,7 @@ export function startApp(platform: Platform): void {
 
   initKeys();
   initNewPlaylistInput();
+  initVolumeRingInteraction();
 
   // Every screen hands its operations to the table before anything can refresh it.
   resetScreens();
@@ -53,7 +60,10 @@ export function startApp(platform: Platform): void {
   registerControlActions();
   registerPresetActions();
   registerSleepActions();
+  registerQueueActions();
   registerPlayerActions();
+  registerWaveform();
+  registerVolumeRing();
   registerMembershipActions();
   registerGridActions();
   registerDetailActions();
@@ -61,8 +71,12 @@ export function startApp(platform: Platform): void {
   registerTransferActions();
   registerProfile();
   registerSettingsSheets();
+  registerRoomClock();
+  registerRoomScreen();
+  registerRoomAssignment();
 
   restoreState();
   applyPreset(state.defaultPreset);
+  startRoomClock();
   initEmptyState();
 }

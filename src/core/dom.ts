@@ -23,3 +23,12 @@ export function setFraction(id: string, fraction: number): void {
   const el = byId(id);
   if (el) el.style.width = `${Math.max(0, Math.min(1, fraction)) * 100}%`;
 }
+
+/** Enter in a text field acts as its confirm button; an Enter that ends an input-method composition only commits the text. */
+export function onEnterKey(field: HTMLElement | null, confirm: () => void): void {
+  field?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    ev.preventDefault();
+    confirm();
+  });
+}

@@ -1,82 +1,107 @@
 /**
  * Drag-to-reorder for the rows of one list build. Mouse uses the platform's drag and drop;
  * touch drags start on a row's handle and follow the finger with pointer events.
- * A drag belongs to the build that started it: rows of a later build ignore it.
+ * A drag belongs to the build that started it: each build replaces the list's listeners, so a later
+ * build ignores it. The listeners sit on the list, not on every row, so long lists build quickly.
  */
+const builds = new WeakMap<HTMLElement, AbortController>();
+
 export function makeReorderable(
   list: HTMLElement,
   rowSelector: string,
   positionOf: (row: HTMLElement) => number,
   move: (from: number, to: number) => void,
 ): void {
-  let dragged: number | null = null;
-  let over: HTMLElement | null = null;
-  const rows = Array.from(list.querySelectorAll<HTMLElement>(rowSelector));
+  builds.get(list)?.abort();
+  const build = new AbortController();
+  builds.set(list, build);
+  const on = <K extends keyof HTMLElementEventMap>(type: K, fn: (ev: HTMLElementEventMap[K]) => void) =>
+    list.addEventListener(type, fn, { signal: build.signal });
 
+  let dragged: number | null = null;
+  let source: HTMLElement | null = null;
+  let over: HTMLElement | null = null;
+
+  const rowOf = (target: EventTarget | null): HTMLElement | null => {
+    const row = target instanceof Element ? target.closest<HTMLElement>(rowSelector) : null;
+    return row && list.contains(row) ? row : null;
+  };
+  const handleOf = (ev: PointerEvent): HTMLElement | null =>
+    ev.pointerType === 'mouse' || !(ev.target instanceof Element) ? null : ev.target.closest<HTMLElement>('.drag-handle');
   const setOver = (row: HTMLElement | null) => {
     if (over === row) return;
     over?.classList.remove('drop-target');
     over = row;
     over?.classList.add('drop-target');
   };
-  const drop = (row: HTMLElement) => {
+  const start = (row: HTMLElement) => {
+    dragged = positionOf(row);
+    source = row;
+    row.classList.add('dragging');
+  };
+  const end = () => {
+    source?.classList.remove('dragging');
+    source = null;
     setOver(null);
+    dragged = null;
+  };
+  const drop = (row: HTMLElement) => {
     const from = dragged;
     const to = positionOf(row);
-    dragged = null;
+    end();
     if (from === null || from === to) return;
     move(from, to);
   };
-  const end = (row: HTMLElement) => {
-    row.classList.remove('dragging');
-    setOver(null);
-    dragged = null;
-  };
 
-  for (const row of rows) {
-    row.draggable = true;
-    row.addEventListener('dragstart', (ev) => {
-      dragged = positionOf(row);
-      row.classList.add('dragging');
-      ev.dataTransfer?.setData('text/plain', String(dragged));
-      if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'move';
-    });
-    row.addEventListener('dragend', () => end(row));
-    row.addEventListener('dragover', (ev) => {
-      if (dragged === null) return;
-      ev.preventDefault();
-      setOver(row);
-    });
-    row.addEventListener('dragleave', () => {
-      if (over === row) setOver(null);
-    });
-    row.addEventListener('drop', (ev) => {
-      ev.preventDefault();
-      drop(row);
-    });
+  // Rows may come marked already; writing the flag on thousands of rows is not free.
+  for (const row of list.querySelectorAll<HTMLElement>(rowSelector)) if (!row.draggable) row.draggable = true;
 
-    const handle = row.querySelector<HTMLElement>('.drag-handle');
-    handle?.addEventListener('pointerdown', (ev) => {
-      if (ev.pointerType === 'mouse') return;
-      ev.preventDefault();
-      dragged = positionOf(row);
-      row.classList.add('dragging');
-      handle.setPointerCapture?.(ev.pointerId);
-    });
-    handle?.addEventListener('pointermove', (ev) => {
-      if (dragged === null || ev.pointerType === 'mouse') return;
-      const hit = document.elementFromPoint(ev.clientX, ev.clientY)?.closest<HTMLElement>(rowSelector) ?? null;
-      setOver(hit && rows.includes(hit) ? hit : null);
-    });
-    handle?.addEventListener('pointerup', (ev) => {
-      if (ev.pointerType === 'mouse') return;
-      const target = over;
-      row.classList.remove('dragging');
-      if (target && dragged !== null) drop(target);
-      else end(row);
-    });
-    handle?.addEventListener('pointercancel', () => end(row));
-  }
+  on('dragstart', (ev) => {
+    const row = rowOf(ev.target);
+    if (!row) return;
+    start(row);
+    ev.dataTransfer?.setData('text/plain', String(dragged));
+    if (ev.dataTransfer) ev.dataTransfer.effectAllowed = 'move';
+  });
+  on('dragend', () => end());
+  on('dragover', (ev) => {
+    const row = rowOf(ev.target);
+    if (dragged === null || !row) return;
+    ev.preventDefault();
+    setOver(row);
+  });
+  on('dragleave', (ev) => {
+    // Moving onto a child of the same row is not leaving it.
+    if (over && over === rowOf(ev.target) && !over.contains(ev.relatedTarget instanceof Node ? ev.relatedTarget : null)) setOver(null);
+  });
+  on('drop', (ev) => {
+    const row = rowOf(ev.target);
+    if (!row) return;
+    ev.preventDefault();
+    drop(row);
+  });
+
+  on('pointerdown', (ev) => {
+    const handle = handleOf(ev);
+    const row = rowOf(handle);
+    if (!handle || !row) return;
+    ev.preventDefault();
+    start(row);
+    handle.setPointerCapture?.(ev.pointerId);
+  });
+  on('pointermove', (ev) => {
+    if (dragged === null || !handleOf(ev)) return;
+    setOver(rowOf(document.elementFromPoint(ev.clientX, ev.clientY)));
+  });
+  on('pointerup', (ev) => {
+    if (!handleOf(ev)) return;
+    if (over && dragged !== null) drop(over);
+    else end();
+  });
+  // A mouse drag cancels its pointer as the platform drag takes over; only a finger's cancel ends a drag.
+  on('pointercancel', (ev) => {
+    if (handleOf(ev)) end();
+  });
 }
 
 /** Takes the entry at `from` out and puts it at `to` of the shortened list. */

@@ -11,7 +11,7 @@ export function reloadButton(libraryIdx: number): Html {
 }
 
 /** Number cell, one-line title and the meta line beneath it. */
-export function rowBody(num: string | number, numClass: string, title: string, meta: Html): Html {
+export function rowBody(num: string | number, numClass: string, title: string | Html, meta: Html): Html {
   return html`<span class="row-num${numClass ? ` ${numClass}` : ''}">${num}</span><span class="row-text"><span class="row-title">${title}</span>${meta}</span>`;
 }
 

@@ -17,7 +17,10 @@ export interface Screens {
   updateQueueBadge(): void;
   updateAlbumArt(): void;
   updateHeartBtn(): void;
-  updateVolumeRing(): void;
+  /** Shows a whole-number volume 0–100 on the ring. */
+  updateVolumeRing(vol: number): void;
+  /** Starts the waveform strip while `isPlaying`, else stops it; only the play control calls it. */
+  updateWaveform(): void;
   updatePlayerContext(): void;
   updateRoomPills(): void;
 }
@@ -39,6 +42,7 @@ const SCREEN_NAMES: readonly ScreenName[] = [
   'updateAlbumArt',
   'updateHeartBtn',
   'updateVolumeRing',
+  'updateWaveform',
   'updatePlayerContext',
   'updateRoomPills',
 ];

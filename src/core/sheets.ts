@@ -14,35 +14,33 @@ export function openSheet(id: string): void {
 export function closeSheet(id: string): void {
   const el = byId(id);
   if (!el) return;
+  // A choice sheet is built for one opening and discarded with it.
+  if ('built' in el.dataset) {
+    el.remove();
+    return;
+  }
   el.classList.remove('open');
   el.hidden = true;
 }
 
-export function isSheetOpen(id: string): boolean {
-  const el = byId(id);
-  return !!el && !el.hidden;
-}
-
-let choiceSheets = 0;
-
 /**
- * Builds a choice sheet over the screen, its panel shown at once. It lives until it is closed and is
- * then discarded; a second opening builds a second sheet.
+ * Builds a choice sheet from the state of this moment and slides it up. It lives until it is closed
+ * (`closeSheet(id)`, `closeChoiceSheet(el)` or a backdrop tap) and is then discarded; an earlier sheet
+ * of the same id goes first.
  */
-export function openChoiceSheet(title: string, body: Html, extraClass = ''): HTMLElement {
-  const id = `choice-sheet-${++choiceSheets}`;
-  const sheet = document.createElement('div');
-  sheet.id = id;
-  sheet.className = `sheet choice-sheet open${extraClass ? ` ${extraClass}` : ''}`;
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-labelledby', `${id}-title`);
-  setHtml(
-    sheet,
-    html`<div class="sheet-panel"><div class="sheet-grip" aria-hidden="true"></div><h3 id="${id}-title" class="sheet-title">${title}</h3>${body}</div>`,
-  );
-  (byId('app') ?? document.body).append(sheet);
-  return sheet;
+export function openChoiceSheet(id: string, title: string, body: Html, extraClass = ''): HTMLElement {
+  byId(id)?.remove();
+  const el = document.createElement('div');
+  el.id = id;
+  el.className = `sheet choice-sheet${extraClass ? ` ${extraClass}` : ''}`;
+  el.dataset.built = '';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-labelledby', `${id}-title`);
+  setHtml(el, html`<div class="sheet-panel"><div class="sheet-grip" aria-hidden="true"></div><h3 id="${id}-title" class="sheet-title">${title}</h3>${body}</div>`);
+  (byId('app') ?? document.body).append(el);
+  requestAnimationFrame(() => el.classList.add('open'));
+  return el;
 }
 
 /** Discards the choice sheet that holds `el`. */
@@ -50,13 +48,16 @@ export function closeChoiceSheet(el: Element | null): void {
   el?.closest('.choice-sheet')?.remove();
 }
 
+export function isSheetOpen(id: string): boolean {
+  const el = byId(id);
+  return !!el && !el.hidden;
+}
+
 /** A tap on the backdrop, outside the panel, closes a sheet without any change. */
 export function initSheets(root: HTMLElement): void {
   root.addEventListener('click', (ev) => {
     const t = ev.target;
-    if (!(t instanceof HTMLElement) || !t.classList.contains('sheet')) return;
-    if (t.classList.contains('choice-sheet')) t.remove();
-    else closeSheet(t.id);
+    if (t instanceof HTMLElement && t.classList.contains('sheet')) closeSheet(t.id);
   });
   registerActions({
     closeSheet: (id) => closeSheet(id),

@@ -47,6 +47,7 @@ export function switchTab(view: ViewName): void {
   // Opening the player from itself keeps the earlier back target, so the chevron always leads elsewhere.
   if (view === 'player' && from !== 'player') state.playerPreviousView = from;
   showScreen(view);
+  if (view === 'queue') screens.renderQueueList();
   if (view === 'player') screens.updatePlayerContext();
 }
 
@@ -73,7 +74,8 @@ function isTextField(t: EventTarget | null): boolean {
 
 /** Sliders take the arrow keys for themselves. */
 function isSlider(t: EventTarget | null): boolean {
-  if (!(t instanceof HTMLElement)) return false;
+  // Element, not HTMLElement: the volume ring is an SVG slider.
+  if (!(t instanceof Element)) return false;
   return (t instanceof HTMLInputElement && t.type === 'range') || t.getAttribute('role') === 'slider';
 }
 

@@ -1,11 +1,11 @@
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const SPECIAL = /[&<>"']/g;
+
 /** Escapes text for markup and double-quoted attributes; the single quote too, so no attribute can be broken out of. */
 export function esc(text: unknown): string {
-  return String(text ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  // One pass, and none at all for the plain text most values are: long lists call this thousands of times.
+  const s = String(text ?? '');
+  return /[&<>"']/.test(s) ? s.replace(SPECIAL, (c) => ESCAPES[c] ?? c) : s;
 }
 
 /** Whole minutes, a colon and two-digit seconds; "0:00" for anything that is not a positive number. */

@@ -111,6 +111,9 @@ export function deleteTrack(idx: number): void {
   state.tracks.splice(idx, 1);
   screens.renderTrackList();
   screens.renderPlaylists();
+  // Its queue entries stay and keep counting; only their rows go.
+  screens.renderQueueList();
+  screens.updateQueueBadge();
   saveState();
   showToast('Removed from library');
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerActions } from '../core/actions';
 import { state } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
 import { $, $$, click, importFiles, libraryTitles, savedRecord, startTestApp, toastText } from '../test/harness';
@@ -8,26 +7,11 @@ import { setSortOrder } from './import';
 import { ctxTrackIdx } from './track-actions';
 
 let platform: FakePlatform;
-/** Operations other subsystems register; here they only record what they were asked. */
-let joined: [string, string][];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   platform = startTestApp();
   await importFiles(platform, { 'Birds.mp3': 61, 'Rain.mp3': 125.7, 'Wind.mp3': 30 });
-  joined = [];
-  registerActions(
-    Object.fromEntries(
-      ['addToQueue', 'addToQueueNext', 'showTrackRoomPicker'].map((name) => [
-        name,
-        (arg: string) => {
-          // The menu is closed before anything acts on its track.
-          expect(menuOpen()).toBe(false);
-          joined.push([name, arg]);
-        },
-      ]),
-    ),
-  );
 });
 
 afterEach(() => {
@@ -221,9 +205,16 @@ describe('placing the menu', () => {
 describe('menu actions', () => {
   it.each([
     ['Play now', 'ctxPlayNow', () => expect(state.currentTrackIdx).toBe(1)],
-    ['Play next', 'ctxPlayNext', () => expect(joined).toEqual([['addToQueueNext', String(trackNamed('Rain')?.id)]])],
-    ['Add to queue', 'ctxAddToQueue', () => expect(joined).toEqual([['addToQueue', String(trackNamed('Rain')?.id)]])],
-    ['Assign to room', 'ctxAssignRoom', () => expect(joined).toEqual([['showTrackRoomPicker', '1']])],
+    ['Play next', 'ctxPlayNext', () => expect(state.queue).toEqual([trackNamed('Rain')?.id])],
+    ['Add to queue', 'ctxAddToQueue', () => expect(state.queue).toEqual([trackNamed('Rain')?.id])],
+    [
+      'Assign to room',
+      'ctxAssignRoom',
+      () => {
+        expect($('#room-assign-modal').hidden).toBe(false);
+        expect($('#room-assign-track-name').textContent).toBe('Rain');
+      },
+    ],
     [
       'Add to playlist',
       'ctxAddToPlaylist',
@@ -266,7 +257,8 @@ describe('menu actions', () => {
       expect(menuOpen()).toBe(false);
       expect(libraryTitles()).toEqual(['Birds', 'Wind']);
       expect(state.currentTrackIdx).toBe(-1);
-      expect(joined).toEqual([]);
+      expect(state.queue).toEqual([]);
+      expect($('#room-assign-modal').hidden).toBe(true);
       expect($('#add-playlist-modal').hidden).toBe(true);
     },
   );

@@ -1,4 +1,4 @@
-import { registerActions, runAction } from '../core/actions';
+import { registerActions } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
 import { attachLongPress, type LongPress } from '../core/long-press';
 import { roomLabel } from '../core/rooms';
@@ -10,6 +10,8 @@ import { fmt, html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack } from '../playback/control';
 import { showAddToPlaylistSheet } from '../playlists/membership';
+import { addToQueue, addToQueueNext } from '../queue/queue';
+import { showTrackRoomPicker } from '../rooms/assign';
 import { deleteTrack } from './list';
 
 const MENU = 'ctx-menu';
@@ -93,20 +95,17 @@ export function ctxPlayNow(): void {
 
 export function ctxPlayNext(): void {
   const taken = takeMenuTrack();
-  // joins queue/queue.ts addToQueueNext at merge
-  if (taken) runAction('addToQueueNext', idText(taken.track.id));
+  if (taken) addToQueueNext(taken.track.id);
 }
 
 export function ctxAddToQueue(): void {
   const taken = takeMenuTrack();
-  // joins queue/queue.ts addToQueue at merge
-  if (taken) runAction('addToQueue', idText(taken.track.id));
+  if (taken) addToQueue(taken.track.id);
 }
 
 export function ctxAssignRoom(): void {
   const taken = takeMenuTrack();
-  // joins rooms/assign.ts showTrackRoomPicker at merge
-  if (taken) runAction('showTrackRoomPicker', String(taken.idx));
+  if (taken) showTrackRoomPicker(taken.idx);
 }
 
 export function ctxAddToPlaylist(): void {

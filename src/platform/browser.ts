@@ -1,5 +1,5 @@
 import { createBrowserMediaSession } from './media-session';
-import type { AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform } from './types';
+import type { Analyser, AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
   audio: 'file-input',
@@ -9,10 +9,19 @@ const INPUT_IDS: Record<PickerKind, string> = {
   json: 'import-playlist-input',
 };
 
+/** Each player's element, and the analyser graph once one is made for it. */
+interface PlayerParts {
+  el: HTMLAudioElement;
+  graph: Analyser | null;
+}
+
+const parts = new WeakMap<AudioPlayer, PlayerParts>();
+
 function createElementPlayer(): AudioPlayer {
   const el = new Audio();
   el.preload = 'auto';
-  return {
+  const own: PlayerParts = { el, graph: null };
+  const player: AudioPlayer = {
     get src() {
       return el.getAttribute('src') ?? '';
     },
@@ -24,7 +33,11 @@ function createElementPlayer(): AudioPlayer {
         el.load();
       }
     },
-    play: () => el.play(),
+    play: () => {
+      // A phone call or a backgrounded page can suspend the graph; the element would then play in silence.
+      own.graph?.resume();
+      return el.play();
+    },
     pause: () => el.pause(),
     get currentTime() {
       return el.currentTime;
@@ -48,6 +61,55 @@ function createElementPlayer(): AudioPlayer {
       el.addEventListener(event, handler);
     },
   };
+  parts.set(player, own);
+  return player;
+}
+
+type ContextClass = typeof AudioContext;
+
+/**
+ *   <audio> ──▶ MediaElementSource ──▶ AnalyserNode (fft 128, smoothing 0.8) ──▶ destination
+ *
+ * An element can feed only one source node in its lifetime, so a second call returns the first graph.
+ */
+function createAnalyser(player: AudioPlayer): Analyser | null {
+  const own = parts.get(player);
+  if (!own) return null;
+  if (own.graph) return own.graph;
+  const Ctx: ContextClass | undefined = window.AudioContext ?? (window as unknown as { webkitAudioContext?: ContextClass }).webkitAudioContext;
+  if (!Ctx) return null;
+  const context = new Ctx();
+  const node = context.createAnalyser();
+  node.fftSize = 128;
+  node.smoothingTimeConstant = 0.8;
+  node.connect(context.destination);
+  try {
+    context.createMediaElementSource(own.el).connect(node);
+  } catch (err) {
+    // The element was not taken over, so it goes on sounding by itself.
+    void context.close();
+    throw err;
+  }
+  const levels = new Uint8Array(node.frequencyBinCount);
+  const graph: Analyser = {
+    getLevels() {
+      node.getByteFrequencyData(levels);
+      return levels;
+    },
+    get suspended() {
+      return context.state !== 'running' && context.state !== 'closed';
+    },
+    resume() {
+      if (graph.suspended) context.resume().catch((err: unknown) => console.warn('Playback:', err));
+    },
+    suspend() {
+      if (context.state === 'running') void context.suspend();
+    },
+  };
+  own.graph = graph;
+  // A context made outside a gesture may start suspended; the player is already routed through it.
+  graph.resume();
+  return graph;
 }
 
 function probeDuration(url: string): Promise<number | null> {
@@ -91,6 +153,7 @@ function openLink(url: string): void {
 export function createBrowserPlatform(): Platform {
   return {
     createAudioPlayer: createElementPlayer,
+    createAnalyser,
     probeDuration,
     openPicker(kind) {
       input(kind)?.click();

@@ -1,4 +1,5 @@
 import type {
+  Analyser,
   AudioEvent,
   AudioPlayer,
   MediaAction,
@@ -11,11 +12,41 @@ import type {
   Platform,
 } from './types';
 
+/** An analyser whose levels the test writes; it counts its reads. */
+export interface FakeAnalyser extends Analyser {
+  /** What `getLevels` returns: 64 levels a test fills. */
+  levels: Uint8Array;
+  reads: number;
+  /** Writable: a test suspends the graph as the platform would. */
+  suspended: boolean;
+}
+
+export function createFakeAnalyser(): FakeAnalyser {
+  const analyser: FakeAnalyser = {
+    levels: new Uint8Array(64),
+    reads: 0,
+    suspended: false,
+    getLevels() {
+      analyser.reads++;
+      return analyser.levels;
+    },
+    resume() {
+      analyser.suspended = false;
+    },
+    suspend() {
+      analyser.suspended = true;
+    },
+  };
+  return analyser;
+}
+
 /** A player whose time, duration, end and refusals the test drives. */
 export interface FakeAudioPlayer extends AudioPlayer {
   /** Every source given, in order (null for a clear). */
   sources: (string | null)[];
   playCalls: number;
+  /** The analyser tapped into this player, if one was made. */
+  analyser: FakeAnalyser | null;
   /** When set, the next play requests reject with this reason. */
   refuseWith: Error | null;
   setDuration(seconds: number): void;
@@ -36,6 +67,7 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
   const player: FakeAudioPlayer = {
     sources: [],
     playCalls: 0,
+    analyser: null,
     refuseWith: null,
     get src() {
       return src;
@@ -49,6 +81,8 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
     },
     play() {
       player.playCalls++;
+      // As the browser player does: a suspended graph is woken before every play request.
+      player.analyser?.resume();
       if (player.refuseWith) return Promise.reject(player.refuseWith);
       paused = false;
       return Promise.resolve();
@@ -165,6 +199,10 @@ export interface FakePlatform extends Platform {
   saved: { name: string; type: string; text: string }[];
   /** When set, reading a picked file fails. */
   failReads: boolean;
+  /** False: a platform without an audio graph, whose analyser requests answer null. */
+  webAudio: boolean;
+  /** Every analyser made, in order; a correct app makes at most one per player. */
+  analysers: FakeAnalyser[];
   /** Simulates the user picking files through a picker. */
   pick(kind: PickerKind, names: string[]): PickedFile[];
   /** Simulates picking one file with this content (null: a file with no readable content). */
@@ -204,7 +242,16 @@ export function createFakePlatform(): FakePlatform {
     setStatusBarColour(colour) {
       platform.statusBarColours.push(colour);
     },
+    webAudio: true,
+    analysers: [],
     createAudioPlayer: () => audio,
+    createAnalyser(player) {
+      if (!platform.webAudio) return null;
+      const analyser = createFakeAnalyser();
+      platform.analysers.push(analyser);
+      if (player === audio) audio.analyser = analyser;
+      return analyser;
+    },
     probeDuration(url) {
       const name = nameOfUrl.get(url) ?? '';
       if (!platform.durations.has(name)) return new Promise(() => {});

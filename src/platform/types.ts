@@ -10,7 +10,10 @@ export interface AudioPlayer {
   readonly src: string;
   /** Gives the player a file; null clears the source and stops loading. */
   setSource(url: string | null): void;
-  /** Start or resume; rejects when the platform refuses (autoplay policy, undecodable file). */
+  /**
+   * Start or resume; rejects when the platform refuses (autoplay policy, undecodable file). Wakes the
+   * player's analyser graph first when the platform has suspended it, since the sound runs through it.
+   */
   play(): Promise<void>;
   /** Pause; the position is kept. */
   pause(): void;
@@ -23,6 +26,22 @@ export interface AudioPlayer {
   readonly paused: boolean;
   /** Subscribes to one of the player's events. */
   on(event: AudioEvent, handler: () => void): void;
+}
+
+/**
+ * Frequency levels of what a player sounds. Once made, the player's sound reaches the speakers through it:
+ *
+ *   AudioPlayer ──▶ source ──▶ analyser (block 128, smoothing 0.8) ──▶ speakers
+ */
+export interface Analyser {
+  /** The latest 64 levels (0–255, lowest frequency first), written into one buffer that every call returns. */
+  getLevels(): Uint8Array;
+  /** True while the platform holds the graph suspended; the player is silent then. */
+  readonly suspended: boolean;
+  /** Wakes a suspended graph. */
+  resume(): void;
+  /** Lets the graph sleep; sound through it stops until `resume` or the next play. */
+  suspend(): void;
 }
 
 export interface PickedFile {
@@ -84,6 +103,11 @@ export interface MediaSessionControls {
 
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
+  /**
+   * Taps an analyser into a player's output; null when the platform has no audio graph. Throws when the
+   * graph cannot be built. Call it at most once per player.
+   */
+  createAnalyser(player: AudioPlayer): Analyser | null;
   /** Reads a file's length with a hidden player; resolves null when it cannot be read. The probe is released afterwards. */
   probeDuration(url: string): Promise<number | null>;
   /** Opens a file picker. */

@@ -159,6 +159,7 @@ function switchToEntry(entryId: number | undefined, target: number): void {
   screens.renderTrackList();
   screens.updatePlaylistNowPlaying();
   screens.renderDetailTrackList();
+  if (shownView() === 'room-inner') screens.renderRoomTracks();
   setShown(byId('pl-np-bar'), true);
   fadingIn = true;
   runFade(

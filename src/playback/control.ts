@@ -20,6 +20,8 @@ export function showStopped(): void {
   screens.updateMini();
   screens.updateRoomNowPlaying();
   screens.updatePlaylistNowPlaying();
+  // A live strip over a silent player would only draw flat bars.
+  screens.updateWaveform();
 }
 
 /** Asks the player to play; a refusal is logged under the given prefix and shown as stopped. */
@@ -73,7 +75,7 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
   if (view === 'playlist-detail') {
     screens.renderDetailTrackList();
   } else if (view === 'room-inner') {
-    // The room list follows once rooms can be opened.
+    screens.renderRoomTracks();
   } else if (origin === 'user' && (firstPlay || view === 'library' || view === 'playlists')) {
     switchTab('player');
   }
@@ -101,6 +103,8 @@ export function togglePlay(): void {
     requestPlay('Playback error:');
     state.isPlaying = true;
   }
+  // The play control alone starts and stops the waveform strip.
+  screens.updateWaveform();
   screens.updatePlayerUI();
   screens.updateMini();
   screens.updateRoomNowPlaying();
@@ -149,6 +153,7 @@ export function setVolume(value: number): void {
   state.volume = v / 100;
   state.audio.volume = state.volume;
   followVolumeChange();
+  screens.updateVolumeRing(v);
   const slider = byId<HTMLInputElement>('vol-slider-hidden');
   if (slider) slider.value = String(v);
   saveState();
@@ -208,6 +213,7 @@ export function registerControlActions(): void {
   registerActions({
     togglePlay: () => togglePlay(),
     nextTrack: () => nextTrack(),
+    loadTrackById: (arg) => loadTrackById(arg),
     prevTrack: () => prevTrack(),
     toggleShuffle: () => toggleShuffle(),
     toggleRepeat: () => toggleRepeat(),

@@ -13,6 +13,8 @@ const STEP_MS = SLEEP_FADE_MS / 40;
 const currentName = () => state.tracks[state.currentTrackIdx]?.name;
 const sheetOpen = () => !$('#sleep-modal').hidden;
 let platform: FakePlatform;
+/** Timers that stand for the life of the app (the room clock) and are not the sleep timer's. */
+let standing = 0;
 
 /** Library A, B, C of 10 s each; A playing at the user volume 0.8. */
 async function playA(): Promise<void> {
@@ -20,12 +22,14 @@ async function playA(): Promise<void> {
   await importFiles(platform, { 'A.mp3': 10, 'B.mp3': 10, 'C.mp3': 10 });
   loadTrack(0);
   platform.audio.setDuration(10);
+  vi.advanceTimersByTime(3000);
+  standing = vi.getTimerCount();
 }
 
 /** Nothing left to fire once the toast has gone: no fade step, no forgotten sleep timer. */
 function expectNoTimersLeft(): void {
   vi.advanceTimersByTime(3000);
-  expect(vi.getTimerCount()).toBe(0);
+  expect(vi.getTimerCount()).toBe(standing);
 }
 
 beforeEach(() => vi.useFakeTimers());

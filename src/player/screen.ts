@@ -1,4 +1,4 @@
-import { registerActions } from '../core/actions';
+import { registerActions, runAction } from '../core/actions';
 import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
@@ -29,10 +29,13 @@ export function updatePlayerUI(): void {
   setPlayIcon('play-icon');
   byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
   screens.updateAlbumArt();
+  screens.renderQueueList();
+  screens.updateQueueBadge();
   screens.updatePlaylistNowPlaying();
   screens.updateRoomNowPlaying();
   screens.updatePlayerContext();
   screens.updateHeartBtn();
+  screens.updateVolumeRing(Math.round(state.volume * 100));
   updateMediaSession();
 }
 
@@ -79,7 +82,11 @@ export function collapsePlayer(): void {
     screens.renderDetailTrackList();
     return;
   }
-  if (target === 'room-inner') return;
+  if (target === 'room-inner') {
+    // Rooms sit above the player, so the room is reopened by name; without a room nothing happens.
+    if (state.currentRoomId !== null) runAction('openRoomInner', state.currentRoomId);
+    return;
+  }
   switchTab(isView(target) && target !== 'player' ? target : 'library');
 }
 

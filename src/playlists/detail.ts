@@ -11,7 +11,7 @@ import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { registerScreens, screens } from '../core/screens';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
 import { startTrack } from '../playback/control';
-import { getRoom, roomLabel } from '../core/rooms';
+import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
 import { removeTrackFromPlaylist } from './membership';
 
@@ -29,6 +29,7 @@ export function openPlaylistDetail(idx: number): void {
   setPressed(byId('pl-shuffle-btn'), state.playlistShuffle);
   setPressed(byId('pl-loop-btn'), state.playlistLoop);
   renderDetailTrackList();
+  markStripPill('pill-det', getCurrentRoom());
   showScreen('playlist-detail');
   screens.updateMini();
   updatePlaylistNowPlaying();

@@ -104,13 +104,13 @@ describe('rename sheet', () => {
     expect(field().value).toBe('Deep Focus');
   });
 
-  it('opens nothing without a current playlist, and a second opening stacks a second sheet', () => {
+  it('opens nothing without a current playlist, and a second opening replaces the first sheet', () => {
     runAction('renamePlaylist');
     expect(sheets('rename-sheet')).toEqual([]);
     openPlaylistDetail(0);
     runAction('renamePlaylist');
     runAction('renamePlaylist');
-    expect(sheets('rename-sheet')).toHaveLength(2);
+    expect(sheets('rename-sheet')).toHaveLength(1);
   });
 });
 

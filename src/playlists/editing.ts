@@ -27,6 +27,7 @@ export function renamePlaylist(): void {
   const pl = contextPlaylist();
   if (!pl) return;
   const sheet = openChoiceSheet(
+    'rename-sheet',
     'Rename Playlist',
     html`<input class="text-field rename-field" type="text" aria-label="Playlist name" autocomplete="off" enterkeyhint="done" />
       <button type="button" class="primary-btn sheet-wide" data-action="saveRename">Save</button>`,
@@ -90,6 +91,7 @@ export function showAddTracksToPlaylistModal(): void {
     return;
   }
   const sheet = openChoiceSheet(
+    'add-tracks-sheet',
     `Add tracks to ${pl.name}`,
     html`<p class="sheet-sub">Tap a track to add it</p>
       <div class="pick-list" role="group" aria-label="Library tracks">${state.tracks.map((t) => pickRow(t, holds(pl, t.id)))}</div>

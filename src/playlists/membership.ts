@@ -1,5 +1,5 @@
 import { registerActions } from '../core/actions';
-import { byId, setText } from '../core/dom';
+import { byId, onEnterKey, setText } from '../core/dom';
 import { saveState } from '../core/saved-record';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
 import { currentTrack, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
@@ -130,12 +130,7 @@ export function deletePlaylist(idx: number): void {
 }
 
 export function initNewPlaylistInput(): void {
-  nameField()?.addEventListener('keydown', (ev) => {
-    // Enter that ends an input-method composition only commits the text.
-    if (ev.key !== 'Enter' || ev.isComposing) return;
-    ev.preventDefault();
-    confirmCreatePlaylist();
-  });
+  onEnterKey(nameField(), confirmCreatePlaylist);
 }
 
 export function registerMembershipActions(): void {

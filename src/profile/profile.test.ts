@@ -164,15 +164,13 @@ describe('settings rows', () => {
     slideProfileTo('settings');
   });
 
-  it('the sleep-timer row closes the sheet and asks for the sleep sheet 200 ms later', () => {
-    const calls: string[] = [];
-    registerActions({ showSleepModal: () => calls.push('sleep') });
+  it('the sleep-timer row closes the sheet and opens the sleep sheet 200 ms later', () => {
     click('#settings-sleep-status');
     expect(isSheetOpen('profile-modal')).toBe(false);
     vi.advanceTimersByTime(199);
-    expect(calls).toEqual([]);
+    expect(isSheetOpen('sleep-modal')).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(calls).toEqual(['sleep']);
+    expect(isSheetOpen('sleep-modal')).toBe(true);
   });
 
   it('the intro row hands over to the intro', () => {

@@ -8,6 +8,7 @@ import { html, setHtml, type Html } from '../core/text';
 import { getTheme, setTheme, type Theme } from '../core/theme';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
+import { showSleepModal } from '../playback/sleep';
 import { crossfadeStatus, presetStatus, sleepStatus } from './choices';
 import { PROFILE_CONFIG } from './config';
 
@@ -131,7 +132,7 @@ function openSleepFromProfile(): void {
   if (sleepSheetTimer !== null) clearTimeout(sleepSheetTimer);
   sleepSheetTimer = setTimeout(() => {
     sleepSheetTimer = null;
-    runAction('showSleepModal'); // joins src/playback/sleep.ts at merge
+    showSleepModal();
   }, SLEEP_SHEET_DELAY_MS);
 }
 

@@ -1,8 +1,9 @@
 import { registerActions } from '../core/actions';
-import { byId, setText } from '../core/dom';
+import { setText } from '../core/dom';
 import { saveState } from '../core/saved-record';
 import { state } from '../core/state';
-import { html, setHtml } from '../core/text';
+import { closeSheet, openChoiceSheet } from '../core/sheets';
+import { html } from '../core/text';
 import { showToast } from '../core/toast';
 import { applyPreset, isPresetKey } from '../playback/presets';
 import { CROSSFADE_ROWS, crossfadeStatus, PRESET_CHOICES, presetStatus } from './choices';
@@ -30,33 +31,20 @@ interface ChoiceSheet {
 let openTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Built afresh on every opening and thrown away on every close, so it never shows a stale choice. */
-function openChoiceSheet(sheet: ChoiceSheet): void {
-  discardChoiceSheet();
-  const app = byId('app') ?? document.body;
-  const el = document.createElement('div');
-  el.id = CHOICE_SHEET_ID;
-  el.className = 'sheet choice-sheet';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', `${CHOICE_SHEET_ID}-title`);
+function openSettingsChoice(sheet: ChoiceSheet): void {
   const rows = sheet.rows.map(
     (r) =>
       html`<button type="button" class="choice-row${r.chosen ? ' active' : ''}" data-action="${sheet.action}" data-arg="${r.value}" aria-pressed="${String(r.chosen)}"><span class="choice-text"><span class="choice-name">${r.name}</span>${r.description ? html`<span class="choice-desc">${r.description}</span>` : ''}</span>${r.chosen ? html`<span class="choice-check" aria-hidden="true">✓</span>` : ''}</button>`,
   );
-  setHtml(
-    el,
-    html`<div class="sheet-panel"><div class="sheet-grip" aria-hidden="true"></div><h3 id="${CHOICE_SHEET_ID}-title" class="sheet-title">${sheet.title}</h3><p class="sheet-sub choice-expl">${sheet.explanation}</p><div class="choice-rows">${rows}</div><button type="button" class="ghost-btn sheet-wide" data-action="discardChoiceSheet">Cancel</button></div>`,
+  openChoiceSheet(
+    CHOICE_SHEET_ID,
+    sheet.title,
+    html`<p class="sheet-sub choice-expl">${sheet.explanation}</p><div class="choice-rows">${rows}</div><button type="button" class="ghost-btn sheet-wide" data-action="discardChoiceSheet">Cancel</button>`,
   );
-  // A tap on the dimmed backdrop, outside the panel, changes nothing.
-  el.addEventListener('click', (ev) => {
-    if (ev.target === el) discardChoiceSheet();
-  });
-  app.append(el);
-  requestAnimationFrame(() => el.classList.add('open'));
 }
 
 function discardChoiceSheet(): void {
-  byId(CHOICE_SHEET_ID)?.remove();
+  closeSheet(CHOICE_SHEET_ID);
 }
 
 function openAfterProfileCloses(build: () => ChoiceSheet): void {
@@ -64,7 +52,7 @@ function openAfterProfileCloses(build: () => ChoiceSheet): void {
   if (openTimer !== null) clearTimeout(openTimer);
   openTimer = setTimeout(() => {
     openTimer = null;
-    openChoiceSheet(build());
+    openSettingsChoice(build());
   }, OPEN_DELAY_MS);
 }
 

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $, importFiles, startTestApp } from '../test/harness';
+import type { FakePlatform } from '../platform/fake';
+import { state } from '../core/state';
+import { switchTab } from '../core/shell';
+import { loadTrack, togglePlay } from '../playback/control';
+import { BAR_COUNT, barColour, barHeight, barLevelIndex, idleLevel, paintLive, paintRest, type StripPainter } from './waveform';
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  fill: string;
+  blur: number;
+}
+
+/** A drawing surface that keeps what is on it since the last clear. */
+function recorder(): StripPainter & { rects: Rect[]; setTransform(): void } {
+  const rects: Rect[] = [];
+  const p = {
+    rects,
+    fillStyle: '' as StripPainter['fillStyle'],
+    shadowBlur: 0,
+    shadowColor: '',
+    fillRect(x: number, y: number, w: number, h: number) {
+      rects.push({ x, y, w, h, fill: String(p.fillStyle), blur: p.shadowBlur });
+    },
+    clearRect() {
+      rects.length = 0;
+    },
+    setTransform() {},
+  };
+  return p;
+}
+
+const REST = 'rgba(192, 128, 224, 0.08)';
+const LINE = 'rgba(192, 128, 224, 0.6)';
+const bars = (r: Rect[]) => r.filter((x) => x.fill !== LINE);
+
+describe('bar geometry and colour', () => {
+  it('the 28 bars read the lower three quarters of the spectrum', () => {
+    expect(Array.from({ length: BAR_COUNT }, (_, i) => barLevelIndex(i))).toEqual([
+      0, 1, 3, 5, 6, 8, 10, 12, 13, 15, 17, 18, 20, 22, 24, 25, 27, 29, 30, 32, 34, 36, 37, 39, 41, 42, 44, 46,
+    ]);
+  });
+
+  it.each([
+    [255, 36, 33.12],
+    [128, 36, (128 / 255) * 36 * 0.92],
+    [20, 36, 2.5976],
+    [11, 36, 2],
+    [0, 36, 2],
+    [255, 0, 2],
+  ])('level %d on a %d-unit strip stands %f high', (level, h, expected) => {
+    expect(barHeight(level, h)).toBeCloseTo(expected, 3);
+  });
+
+  it('idle bars never rise above the 2-unit floor on the 36-unit strip', () => {
+    for (let i = 0; i < BAR_COUNT; i++) {
+      for (const now of [0, 471, 942, 1e12 + 3]) {
+        expect(idleLevel(i, now)).toBeLessThanOrEqual(11);
+        expect(barHeight(idleLevel(i, now), 36)).toBe(2);
+      }
+    }
+  });
+
+  it.each([
+    [0, { r: 196, g: 82, b: 42, a: 0.65 }],
+    // 178 × 7/28 = 44.5: halves round up.
+    [7, { r: 181, g: 72, b: 87, a: 0.7 }],
+    [14, { r: 166, g: 62, b: 131, a: 0.75 }],
+    [27, { r: 138, g: 43, b: 214, a: 0.65 + (0.2 * 27) / 28 }],
+  ])('bar %d is coloured %o', (i, colour) => {
+    const c = barColour(i);
+    expect({ ...c, a: Number(c.a.toFixed(6)) }).toEqual({ ...colour, a: Number(colour.a.toFixed(6)) });
+  });
+});
+
+describe('drawing', () => {
+  const levels = new Uint8Array(64).fill(128);
+
+  it.each([
+    // 2 × (3.5 × 27 + 2) = 193: narrower strips leave out the outer bars that would cross an edge.
+    [300, 56],
+    [193, 56],
+    [190, 54],
+    [100, 28],
+  ])('a %d-unit strip shows %d live bars and the glowing centre line', (w, count) => {
+    const p = recorder();
+    paintLive(p, levels, w, 36, true, 0);
+    const drawn = bars(p.rects);
+    expect(drawn).toHaveLength(count);
+    expect(drawn.every((r) => r.x >= 0 && r.x + r.w <= w && r.blur === 0)).toBe(true);
+    expect(p.rects.filter((r) => r.fill === LINE)).toEqual([{ x: w / 2 - 1, y: 18 - 14.4, w: 2, h: 28.8, fill: LINE, blur: 4 }]);
+  });
+
+  it('bars mirror about the centre, innermost in terra, outermost in violet', () => {
+    const p = recorder();
+    const spectrum = new Uint8Array(64);
+    spectrum[46] = 255;
+    paintLive(p, spectrum, 300, 36, true, 0);
+    const [right0, left0] = p.rects;
+    expect(right0).toMatchObject({ x: 150, w: 2, h: 2, fill: 'rgba(196, 82, 42, 0.65)' });
+    expect(left0).toMatchObject({ x: 148, w: 2, h: 2 });
+    const outer = bars(p.rects).slice(-2);
+    expect(outer.map((r) => r.x)).toEqual([150 + 3.5 * 27, 150 - 3.5 * 27 - 2]);
+    for (const r of outer) {
+      expect(r.h).toBeCloseTo(33.12, 9);
+      expect(r.y).toBeCloseTo(18 - 33.12 / 2, 9);
+      expect(r.fill).toMatch(/^rgba\(138, 43, 214,/);
+    }
+  });
+
+  it('while not playing every bar idles at the floor whatever the levels say', () => {
+    const p = recorder();
+    paintLive(p, new Uint8Array(64).fill(255), 300, 36, false, 1234);
+    expect(bars(p.rects).every((r) => r.h === 2)).toBe(true);
+  });
+
+  it('the rest pattern: dim violet bars undulating 0–4 units, no bounds test, no centre line', () => {
+    const p = recorder();
+    paintRest(p, 100, 36);
+    expect(p.rects).toHaveLength(56);
+    expect(p.rects.every((r) => r.fill === REST && r.blur === 0)).toBe(true);
+    expect(p.rects.filter((_, k) => k % 2 === 0).map((r) => r.h)).toEqual(Array.from({ length: 28 }, (_, i) => 2 + 2 * Math.sin(0.4 * i)));
+    expect(p.rects.some((r) => r.x < 0)).toBe(true);
+  });
+});
+
+describe('the strip on the player screen', () => {
+  let platform: FakePlatform;
+  let surface: ReturnType<typeof recorder>;
+  const frames = (n = 1) => vi.advanceTimersByTime(17 * n);
+  const analyser = () => platform.analysers[0]!;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    surface = recorder();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(surface as unknown as CanvasRenderingContext2D);
+    platform = startTestApp();
+    for (const [prop, value] of [['clientWidth', 300], ['clientHeight', 36]] as const) {
+      Object.defineProperty($('#waveform'), prop, { value, configurable: true });
+    }
+    await importFiles(platform, { 'A.mp3': 100, 'B.mp3': 100 });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('a track started from a list plays with the strip empty; pause rests it, resume goes live', () => {
+    loadTrack(0);
+    frames(3);
+    expect(surface.rects).toEqual([]);
+    expect(platform.analysers).toHaveLength(0);
+
+    togglePlay();
+    expect(surface.rects).toHaveLength(56);
+    expect(surface.rects.every((r) => r.fill === REST)).toBe(true);
+    expect(platform.analysers).toHaveLength(0);
+
+    togglePlay();
+    expect(platform.analysers).toHaveLength(1);
+    analyser().levels.fill(200);
+    frames();
+    expect(bars(surface.rects).every((r) => r.h === barHeight(200, 36))).toBe(true);
+    expect(surface.rects.some((r) => r.fill === LINE)).toBe(true);
+
+    togglePlay();
+    expect(surface.rects.every((r) => r.fill === REST)).toBe(true);
+  });
+
+  it('pausing and resuming many times makes one analyser and leaves no frame callback behind', () => {
+    loadTrack(0);
+    frames(2);
+    const idle = vi.getTimerCount();
+    for (let k = 0; k < 40; k++) togglePlay();
+    frames(2);
+    expect(platform.analysers).toHaveLength(1);
+    expect(state.isPlaying).toBe(true);
+    expect(vi.getTimerCount()).toBe(idle + 1);
+    togglePlay();
+    frames(2);
+    expect(vi.getTimerCount()).toBe(idle);
+    const reads = analyser().reads;
+    frames(5);
+    expect(analyser().reads).toBe(reads);
+  });
+
+  it('a track change keeps the loop running; a stop without the play control shows flat idle bars', () => {
+    loadTrack(0);
+    togglePlay();
+    togglePlay();
+    analyser().levels.fill(255);
+    loadTrack(1);
+    frames();
+    expect(bars(surface.rects).every((r) => r.h === barHeight(255, 36))).toBe(true);
+    state.isPlaying = false;
+    frames();
+    expect(bars(surface.rects).every((r) => r.h === 2)).toBe(true);
+    expect(surface.rects.some((r) => r.fill === LINE)).toBe(true);
+  });
+
+  it.each([
+    ['the player screen is hidden', () => switchTab('library')],
+    ['the page is in the background', () => Object.defineProperty(document, 'hidden', { value: true, configurable: true })],
+  ])('nothing is read or drawn while %s', (_why, hide) => {
+    loadTrack(0);
+    togglePlay();
+    togglePlay();
+    frames();
+    const reads = analyser().reads;
+    hide();
+    surface.rects.length = 0;
+    frames(10);
+    expect(analyser().reads).toBe(reads);
+    expect(surface.rects).toEqual([]);
+    Reflect.deleteProperty(document, 'hidden');
+  });
+
+  it.each([
+    ['there is no audio graph', (p: FakePlatform) => (p.webAudio = false), 'Playback: no audio analyser on this device; the waveform rests'],
+    [
+      'the graph cannot be built',
+      (p: FakePlatform) =>
+        (p.createAnalyser = () => {
+          throw new Error('graph refused');
+        }),
+      'Playback: Error: graph refused',
+    ],
+  ])('when %s the strip rests, playback goes on and nothing is tried again', (_why, breakIt, warning) => {
+    breakIt(platform);
+    const made = vi.spyOn(platform, 'createAnalyser');
+    loadTrack(0);
+    togglePlay();
+    togglePlay();
+    expect(state.isPlaying).toBe(true);
+    expect(platform.audio.paused).toBe(false);
+    expect(surface.rects.every((r) => r.fill === REST)).toBe(true);
+    expect(surface.rects).toHaveLength(56);
+    togglePlay();
+    togglePlay();
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(platform.warnings).toEqual([warning]);
+  });
+});

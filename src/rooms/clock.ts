@@ -1,0 +1,103 @@
+import { byId } from '../core/dom';
+import { getCurrentRoom, getRoom, markStripPill, ROOMS } from '../core/rooms';
+import type { RoomId } from '../core/state';
+import { registerScreens } from '../core/screens';
+import { html, setHtml } from '../core/text';
+
+/** The clock samples the hour this often; a boundary shows within one period. */
+export const ROOM_CLOCK_MS = 60000;
+
+/** Every room strip and the prefix of its pills' ids. */
+export const STRIPS = [
+  { strip: 'room-strip-lib', pill: 'pill-lib' },
+  { strip: 'room-strip-pl', pill: 'pill-pl' },
+  { strip: 'room-strip-pl-det', pill: 'pill-det' },
+  { strip: 'room-strip-inner', pill: 'pill-inner' },
+] as const;
+
+let currentMark: RoomId | null = null;
+let clockTimer: ReturnType<typeof setInterval> | null = null;
+
+/** The current hour's room, as the ambient tint shows it; null until the clock first ran. */
+export function currentRoomMark(): RoomId | null {
+  return currentMark;
+}
+
+let pillsTemplate: HTMLTemplateElement | null = null;
+
+/** The five pills once, in catalogue order; every strip gets a copy with its own ids. */
+function pills(): DocumentFragment {
+  if (!pillsTemplate || pillsTemplate.ownerDocument !== document) {
+    pillsTemplate = document.createElement('template');
+    setHtml(
+      pillsTemplate,
+      html`${ROOMS.map(
+        (r) => html`<button type="button" class="room-pill" data-action="openRoomInner" data-arg="${r.id}" aria-pressed="false" aria-label="${r.name}" title="${r.name}">
+          <span class="pill-circle"><svg aria-hidden="true"><use href="#i-room-${r.id}" /></svg></span>
+          <span class="pill-word">${r.stripWord}</span>
+        </button>`,
+      )}`,
+    );
+  }
+  return pillsTemplate.content.cloneNode(true) as DocumentFragment;
+}
+
+/** Fills every strip with its five pills, in catalogue order. */
+export function buildRoomStrips(): void {
+  for (const { strip, pill } of STRIPS) {
+    const el = byId(strip);
+    if (!el) continue;
+    const copy = pills();
+    copy.querySelectorAll<HTMLElement>('.room-pill').forEach((p) => (p.id = `${pill}-${p.dataset.arg ?? ''}`));
+    el.replaceChildren(copy);
+  }
+}
+
+function placeNowDot(roomId: RoomId): void {
+  for (const r of ROOMS) {
+    const circle = byId(`pill-lib-${r.id}`)?.querySelector('.pill-circle');
+    const dot = byId(`rnow-${r.id}`);
+    if (r.id !== roomId) {
+      dot?.remove();
+    } else if (circle && !dot) {
+      const el = document.createElement('span');
+      el.id = `rnow-${r.id}`;
+      el.className = 'now-dot';
+      el.setAttribute('aria-hidden', 'true');
+      circle.append(el);
+    }
+  }
+}
+
+/** Washes the app in the room's colours; the opacities per room live in the stylesheet. */
+function setAmbientTint(roomId: RoomId): void {
+  const room = getRoom(roomId);
+  if (!room) return;
+  const root = document.documentElement;
+  root.dataset.room = room.id;
+  root.style.setProperty('--tint', room.tintBase);
+  root.style.setProperty('--tab-active', room.tabActive);
+}
+
+export function updateRoomPills(): void {
+  const current = getCurrentRoom();
+  markStripPill('pill-lib', current);
+  markStripPill('pill-det', current);
+  placeNowDot(current);
+  currentMark = current;
+  setAmbientTint(current);
+}
+
+/** Marks the current hour's room now and again every minute for the life of the app. */
+export function startRoomClock(): void {
+  updateRoomPills();
+  if (clockTimer !== null) clearInterval(clockTimer);
+  clockTimer = setInterval(updateRoomPills, ROOM_CLOCK_MS);
+}
+
+/** Builds the strips and hands in the clock's screen entry; a fresh start begins with no mark. */
+export function registerRoomClock(): void {
+  currentMark = null;
+  buildRoomStrips();
+  registerScreens({ updateRoomPills });
+}

@@ -1,0 +1,178 @@
+import { registerActions } from '../core/actions';
+import { byId, setText } from '../core/dom';
+import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { getRoom, markStripPill, type Room } from '../core/rooms';
+import { iconButton, rowBody, rowMain } from '../core/rows';
+import { registerScreens, screens } from '../core/screens';
+import { showScreen, switchTab } from '../core/shell';
+import { currentTrack, idText, state, type Track } from '../core/state';
+import { fmt, html, setHtml, type Html } from '../core/text';
+import { showToast } from '../core/toast';
+import { loadTrack, loadTrackById } from '../playback/control';
+import { applyPreset } from '../playback/presets';
+import { setSleepTimer } from '../playback/sleep';
+
+/** Members of the room, placeholder tracks included, in library order. */
+export function roomMembers(roomId: string | null): Track[] {
+  if (!getRoom(roomId)) return [];
+  return state.tracks.filter((t) => t.roomId === roomId);
+}
+
+/** The rows of the room screen: members whose file has been picked in this run. */
+export function listedTracks(roomId: string | null): Track[] {
+  return roomMembers(roomId).filter((t) => !t.needsReimport);
+}
+
+function playableTracks(roomId: string | null): Track[] {
+  return listedTracks(roomId).filter((t) => !!t.url);
+}
+
+export function openRoomInner(roomId: string): void {
+  const room = getRoom(roomId);
+  if (!room) return;
+  state.currentRoomId = room.id;
+  setText('room-inner-title', room.name);
+  setText('room-inner-name', room.name);
+  setText('room-inner-desc', room.descriptor);
+  const screen = byId('view-room-inner');
+  if (screen) {
+    // Replaces the previous room's look; the accent draws the bar's progress line.
+    screen.dataset.atmosphere = room.id;
+    screen.style.setProperty('--room-accent', room.accent);
+  }
+  markStripPill('pill-inner', room.id);
+  applyPreset(room.preset);
+  if (room.sleepTimerDefault !== null && state.isPlaying) {
+    setSleepTimer(room.sleepTimerDefault);
+  }
+  renderRoomTracks(room.id);
+  showScreen('room-inner');
+  screens.updateMini();
+}
+
+/** Back to the library, whichever screen the room was opened from. */
+export function closeRoomInner(): void {
+  switchTab('library');
+}
+
+function roomRow(track: Track, current: boolean): Html {
+  const idx = state.tracks.indexOf(track);
+  const body = rowBody(current ? '⏸' : '▶', current ? 'room-ind now' : 'room-ind', track.name, html`<span class="row-meta">${fmt(track.duration)}</span>`);
+  return html`<li class="track-row room-row${current ? ' current' : ''}" data-idx="${idx}"${current ? html` aria-current="true"` : ''}>
+    ${rowMain(body, 'playRoomTrack', idx)}
+    <div class="row-btns">${iconButton('addToQueue', idText(track.id), 'Add to queue', 'i-queue')}${iconButton('unassignTrackFromRoom', idx, 'Remove from room', 'i-minus', 'room-remove')}</div>
+  </li>`;
+}
+
+const EMPTY_ROOM = html`<li class="empty-state room-empty">
+  <span class="empty-icon" aria-hidden="true">♫</span>
+  <p class="empty-title">This room is empty</p>
+  <p class="empty-line">Long-press any track in your Library and choose "Assign to room" to add it here.</p>
+</li>`;
+
+export function renderRoomTracks(roomId: string | null = state.currentRoomId): void {
+  const list = byId('room-inner-track-list');
+  if (!list) return;
+  const tracks = listedTracks(roomId);
+  if (!tracks.length) {
+    setHtml(list, EMPTY_ROOM);
+    return;
+  }
+  const current = currentTrack();
+  setHtml(list, html`${tracks.map((t) => roomRow(t, t === current))}`);
+}
+
+/** An unbiased shuffle of a copy. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = items.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+function refreshQueue(): void {
+  screens.updateQueueBadge();
+  screens.renderQueueList();
+}
+
+export function playRoomShuffle(): void {
+  state.playerPreviousView = 'room-inner';
+  const order = shuffled(playableTracks(state.currentRoomId));
+  const first = order[0];
+  if (!first) {
+    showToast('No tracks in this room yet');
+    return;
+  }
+  // The room replaces whatever was queued before.
+  state.queue = order.map((t) => t.id);
+  refreshQueue();
+  loadTrackById(first.id);
+  showToast(`Shuffling ${order.length} tracks`);
+}
+
+export function addAllToQueue(): void {
+  const tracks = playableTracks(state.currentRoomId);
+  if (!tracks.length) {
+    showToast('No tracks in this room yet');
+    return;
+  }
+  const queued = new Set(state.queue.map(idText));
+  for (const t of tracks) {
+    if (queued.has(idText(t.id))) continue;
+    queued.add(idText(t.id));
+    state.queue.push(t.id);
+  }
+  refreshQueue();
+  showToast(`${tracks.length} tracks added to queue`);
+}
+
+function paintArt(track: Track | undefined): void {
+  const art = byId('room-np-art');
+  if (!art) return;
+  const url = track?.artUrl;
+  art.style.backgroundImage = url ? `url("${url}")` : '';
+  art.classList.toggle('has-art', !!url);
+  byId('room-np-glyph')?.classList.toggle('spinning', !!track && state.isPlaying && !url);
+}
+
+export function updateRoomNowPlaying(): void {
+  const title = byId('room-np-title');
+  if (!title) return;
+  const track = currentTrack();
+  setPlayIcon('room-np-play-icon');
+  paintArt(track);
+  if (!track) {
+    delete title.dataset.name;
+    title.classList.remove('scrolling');
+    title.classList.add('idle');
+    title.textContent = 'Nothing playing yet';
+    setText('room-np-status', 'Tap a track to begin your session');
+    return;
+  }
+  title.classList.remove('idle');
+  // The band restarts only for another track, so a pause does not jolt a scrolling title.
+  if (title.dataset.name !== track.name) {
+    title.dataset.name = track.name;
+    setScrollingTitle(title, track.name, '\u00a0'.repeat(5), 12);
+  }
+  setText('room-np-status', state.isPlaying ? '▶ Playing' : 'Paused');
+}
+
+/** The room the room screen works on; undefined until a room has been opened. */
+export function openedRoom(): Room | undefined {
+  return getRoom(state.currentRoomId);
+}
+
+export function registerRoomScreen(): void {
+  registerScreens({ renderRoomTracks: () => renderRoomTracks(), updateRoomNowPlaying });
+  registerActions({
+    openRoomInner: (arg) => openRoomInner(arg),
+    closeRoomInner: () => closeRoomInner(),
+    // Plays here and stays: loadTrack keeps the room screen when it is the one shown.
+    playRoomTrack: (arg) => loadTrack(Number(arg)),
+    playRoomShuffle: () => playRoomShuffle(),
+    addAllToQueue: () => addAllToQueue(),
+  });
+}
