@@ -119,6 +119,21 @@ test('a track started from a playlist names the playlist as its album', async ({
   expect(await playbackState(page)).toBe('paused');
 });
 
+test('a track heard in a room names the room as its album, as the player does', async ({ page }) => {
+  await openApp(page);
+  await importFiles(page, [wavFile('Rain.wav', 5), wavFile('Ember.wav', 5)]);
+  await page.locator('#pill-lib-flow').click();
+  await page.getByRole('button', { name: 'Add tracks' }).click();
+  for (const name of ['Rain', 'Ember']) await page.locator('#room-add-sheet .room-track-option', { hasText: name }).click();
+  await page.locator('#room-add-sheet').getByRole('button', { name: 'Done' }).click();
+  await page.locator('#room-inner-track-list .row-main', { hasText: 'Ember' }).click();
+  await expect(page.locator('#room-np-title')).toHaveText('Ember');
+  await page.locator('#room-np-bar .mini-info').click();
+  await expect(page.locator('#player-context')).toHaveText('◎ Flow State');
+  expect(await sessionTitle(page)).toBe('Ember');
+  expect(await sessionAlbum(page)).toBe('◎ Flow State');
+});
+
 test('sound goes on while the page is hidden', async ({ page }) => {
   await openApp(page);
   await importFiles(page, [wavFile('Long.wav', 8)]);

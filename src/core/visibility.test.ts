@@ -6,10 +6,14 @@ import { loadTrack } from '../playback/control';
 
 function setVisibility(value: 'hidden' | 'visible'): void {
   Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+  Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-afterEach(() => setVisibility('visible'));
+afterEach(() => {
+  Reflect.deleteProperty(document, 'visibilityState');
+  Reflect.deleteProperty(document, 'hidden');
+});
 
 describe('page visibility', () => {
   it('tells loops whether the page is hidden and stops telling once unsubscribed', () => {

@@ -4,7 +4,7 @@
  * Nothing here pauses playback.
  */
 export function pageHidden(): boolean {
-  return document.visibilityState === 'hidden';
+  return document.hidden;
 }
 
 /** Runs `handler` each time the page is hidden or shown again, with whether it is hidden; returns its unsubscribe. */
