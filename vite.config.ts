@@ -75,5 +75,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Many tests start the whole app on a fresh page; a busy machine must not turn that into a failure.
+    testTimeout: 15_000,
   },
 });

@@ -14,6 +14,7 @@ import './playlists/playlists.css';
 import './playlists/detail.css';
 import './profile/profile.css';
 import './rooms/rooms.css';
+import './intro/intro.css';
 import { startApp } from './app/startup';
 import { createBrowserPlatform } from './platform/browser';
 import { registerOfflineCache } from './platform/offline';

@@ -6,6 +6,7 @@ import { initKeys, registerShellActions } from '../core/shell';
 import { resetState, state } from '../core/state';
 import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
+import { registerIntroActions } from '../intro/intro';
 import { registerImportActions } from '../library/import';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
@@ -74,6 +75,7 @@ export function startApp(platform: Platform): void {
   registerRoomClock();
   registerRoomScreen();
   registerRoomAssignment();
+  registerIntroActions();
 
   restoreState();
   applyPreset(state.defaultPreset);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, $$, click, savedRecord, startTestApp, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { registerActions } from '../core/actions';
 import { isSheetOpen } from '../core/sheets';
 import { state } from '../core/state';
 import { getTheme } from '../core/theme';
@@ -173,11 +172,11 @@ describe('settings rows', () => {
     expect(isSheetOpen('sleep-modal')).toBe(true);
   });
 
-  it('the intro row hands over to the intro', () => {
-    const calls: string[] = [];
-    registerActions({ openIntroPanel: () => calls.push('intro') });
+  it('the intro row closes the sheet and opens the intro', () => {
     click('#profile-panel-main [data-action="openIntroFromProfile"]');
-    expect(calls).toEqual(['intro']);
+    expect(isSheetOpen('profile-modal')).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect($('#intro-panel').hidden).toBe(false);
   });
 
   it('the theme changer row does nothing', () => {

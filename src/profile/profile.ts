@@ -1,4 +1,4 @@
-import { registerActions, runAction } from '../core/actions';
+import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { ROOMS } from '../core/rooms';
 import { saveState } from '../core/saved-record';
@@ -7,6 +7,7 @@ import { state, type RoomId } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
 import { getTheme, setTheme, type Theme } from '../core/theme';
 import { showToast } from '../core/toast';
+import { openIntroPanel } from '../intro/intro';
 import { platform } from '../platform';
 import { showSleepModal } from '../playback/sleep';
 import { crossfadeStatus, presetStatus, sleepStatus } from './choices';
@@ -138,7 +139,7 @@ function openSleepFromProfile(): void {
 
 function openIntroFromProfile(): void {
   // The intro closes this sheet itself before it opens.
-  runAction('openIntroPanel'); // joins src/intro/intro.ts at merge
+  openIntroPanel();
 }
 
 async function copyDonationAddress(): Promise<void> {
