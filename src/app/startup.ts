@@ -15,6 +15,7 @@ import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
+import { registerMediaSession } from '../playback/media-session';
 import { applyPreset, registerPresetActions } from '../playback/presets';
 import { registerSleepActions } from '../playback/sleep';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
@@ -43,6 +44,7 @@ export function startApp(platform: Platform): void {
   setTheme('light');
   state.audio.volume = state.volume;
   attachPlayerEvents();
+  registerMediaSession();
 
   initKeys();
   initNewPlaylistInput();

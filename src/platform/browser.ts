@@ -1,4 +1,5 @@
 import { createKeptFileStore } from './kept-files';
+import { createBrowserMediaSession } from './media-session';
 import type { Analyser, AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform, StorageEstimate } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
@@ -214,6 +215,7 @@ export function createBrowserPlatform(): Platform {
       return true;
     },
     openLink,
+    mediaSession: createBrowserMediaSession(),
     setStatusBarColour(colour) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {

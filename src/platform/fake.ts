@@ -1,4 +1,18 @@
-import type { Analyser, AudioEvent, AudioPlayer, KeptFileStore, PickedFile, PickerKind, Platform, StorageEstimate } from './types';
+import type {
+  Analyser,
+  AudioEvent,
+  AudioPlayer,
+  KeptFileStore,
+  MediaAction,
+  MediaActionDetails,
+  MediaInfo,
+  MediaPosition,
+  MediaSessionControls,
+  PickedFile,
+  PickerKind,
+  Platform,
+  StorageEstimate,
+} from './types';
 
 /** An analyser whose levels the test writes; it counts its reads. */
 export interface FakeAnalyser extends Analyser {
@@ -172,8 +186,56 @@ export function createFakeKeptFiles(files = new Map<string, Blob>()): FakeKeptFi
   return store;
 }
 
+/** Lock-screen controls that keep what the app gave them and let the test press them. */
+export interface FakeMediaSession extends MediaSessionControls {
+  metadata: MediaInfo | null;
+  /** How many times metadata was handed over. */
+  metadataWrites: number;
+  playbackState: 'playing' | 'paused' | 'none';
+  /** Every position state handed over, in order (null for a clear). */
+  positions: (MediaPosition | null)[];
+  handlers: Map<MediaAction, (details: MediaActionDetails) => void>;
+  /** Presses a control as the lock screen or a headset would; false when the app set no handler for it. */
+  invoke(action: MediaAction, details?: MediaActionDetails): boolean;
+}
+
+export function createFakeMediaSession(): FakeMediaSession {
+  const session: FakeMediaSession = {
+    metadata: null,
+    metadataWrites: 0,
+    playbackState: 'none',
+    positions: [],
+    handlers: new Map(),
+    setMetadata(info) {
+      session.metadata = info;
+      session.metadataWrites++;
+    },
+    setPlaybackState(playback) {
+      session.playbackState = playback;
+    },
+    setPositionState(position) {
+      if (position && !(position.duration > 0 && position.position >= 0 && position.position <= position.duration)) {
+        // The browser throws on these; so does the fake, so a bad state cannot pass unnoticed.
+        throw new TypeError(`bad position state ${JSON.stringify(position)}`);
+      }
+      session.positions.push(position);
+    },
+    setActionHandler(action, handler) {
+      if (handler) session.handlers.set(action, handler);
+      else session.handlers.delete(action);
+    },
+    invoke(action, details = {}) {
+      const handler = session.handlers.get(action);
+      handler?.(details);
+      return !!handler;
+    },
+  };
+  return session;
+}
+
 export interface FakePlatform extends Platform {
   audio: FakeAudioPlayer;
+  mediaSession: FakeMediaSession;
   warnings: string[];
   released: string[];
   opened: PickerKind[];
@@ -216,6 +278,7 @@ export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
   const nameOfUrl = new Map<string, string>();
   const platform: FakePlatform = {
     audio,
+    mediaSession: createFakeMediaSession(),
     warnings: [],
     released: [],
     opened: [],

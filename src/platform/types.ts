@@ -87,6 +87,53 @@ export interface StorageEstimate {
   quota: number;
 }
 
+/** What the lock screen and a headset can ask for. */
+export type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekbackward' | 'seekforward' | 'seekto';
+
+export interface MediaArtwork {
+  /** Resolved against the page's address. */
+  src: string;
+  sizes?: string;
+  type?: string;
+}
+
+export interface MediaInfo {
+  title: string;
+  album: string;
+  artwork: MediaArtwork[];
+}
+
+export interface MediaPosition {
+  /** Seconds, known and above 0. */
+  duration: number;
+  /** Seconds, within 0–duration. */
+  position: number;
+  playbackRate: number;
+}
+
+/** The skip a seek asks for (seekbackward/seekforward) or the place it asks to go to (seekto), in seconds. */
+export interface MediaActionDetails {
+  seekOffset?: number;
+  seekTime?: number;
+}
+
+/**
+ * The system's now-playing controls: lock screen, notification, headset buttons.
+ *
+ *   app ──metadata, playback state, position──▶ MediaSessionControls ──▶ lock screen
+ *   app ◀──────────── action handlers ───────── MediaSessionControls ◀── headset, lock screen
+ */
+export interface MediaSessionControls {
+  /** Names what plays; null clears it. */
+  setMetadata(info: MediaInfo | null): void;
+  /** Whether the controls offer pause or play. */
+  setPlaybackState(playback: 'playing' | 'paused' | 'none'): void;
+  /** Where the scrubber stands; the system runs it on from there. null clears it. */
+  setPositionState(position: MediaPosition | null): void;
+  /** Runs `handler` when the system asks for `action`; null takes the control away. */
+  setActionHandler(action: MediaAction, handler: ((details: MediaActionDetails) => void) | null): void;
+}
+
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /**
@@ -122,6 +169,8 @@ export interface Platform {
   estimateStorage(): Promise<StorageEstimate | null>;
   /** Asks the browser not to clear the app's storage under pressure; true when granted. */
   persistStorage(): Promise<boolean>;
+  /** Lock-screen and headset controls; a browser without them gets controls that do nothing. */
+  mediaSession: MediaSessionControls;
   /** Diagnostic log. */
   warn(message: string, err?: unknown): void;
 }
