@@ -14,16 +14,10 @@ function libraryRow(page: Page, name: string) {
   return page.locator('#track-list .track-row').filter({ has: page.locator('.row-title', { hasText: name }) });
 }
 
-/** The long-press menu that opens the track room picker comes with its own feature; its entry is stood in for here. */
+/** The track menu (a secondary click on the row) and its "Assign to room" entry. */
 async function openTrackRoomPicker(page: Page, libraryIdx: number): Promise<void> {
-  await page.evaluate((idx) => {
-    const b = document.createElement('button');
-    b.dataset.action = 'showTrackRoomPicker';
-    b.dataset.arg = String(idx);
-    document.getElementById('app')?.append(b);
-    b.click();
-    b.remove();
-  }, libraryIdx);
+  await page.locator('#track-list .track-row').nth(libraryIdx).click({ button: 'right' });
+  await page.locator('#ctx-menu').getByRole('button', { name: 'Assign to room' }).click();
   await expect(page.locator('#room-assign-modal')).toBeVisible();
 }
 
@@ -171,11 +165,13 @@ test('every room screen, captured for review, keeps within the column', async ({
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
     expect(overflow).toBe(false);
   }
+  await page.locator('#view-room-inner [data-action="closeRoomInner"]').click();
   await openTrackRoomPicker(page, 0);
   await page.waitForTimeout(350);
   await page.screenshot({ path: `shots/${info.project.name}-rooms-picker.png` });
   await page.locator('#room-assign-modal').click({ position: { x: 20, y: 20 } });
   await expect(page.locator('#room-assign-modal')).toBeHidden();
+  await page.locator('#pill-lib-night').click();
   await page.locator('#room-np-bar .mini-info').click();
   await expect(page.locator('#player-context')).toHaveText('☽ Night Mode');
   await page.screenshot({ path: `shots/${info.project.name}-rooms-player.png` });

@@ -8,12 +8,14 @@ import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
 import { registerIntroActions } from '../intro/intro';
 import { registerImportActions } from '../library/import';
+import { resetKeep, restoreKeptFiles } from '../library/keep';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
 import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { attachPlayerEvents, registerControlActions } from '../playback/control';
+import { registerMediaSession } from '../playback/media-session';
 import { applyPreset, registerPresetActions } from '../playback/presets';
 import { registerSleepActions } from '../playback/sleep';
 import { initEmptyState, registerPlayerActions } from '../player/screen';
@@ -25,6 +27,7 @@ import { registerGridActions } from '../playlists/grid';
 import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
 import { registerTransferActions } from '../playlists/transfer';
 import { registerQueueActions } from '../queue/queue';
+import { registerKeepSetting } from '../profile/keep-setting';
 import { registerProfile } from '../profile/profile';
 import { registerSettingsSheets } from '../profile/settings-sheets';
 import { registerRoomAssignment } from '../rooms/assign';
@@ -41,6 +44,7 @@ export function startApp(platform: Platform): void {
   setTheme('light');
   state.audio.volume = state.volume;
   attachPlayerEvents();
+  registerMediaSession();
 
   initKeys();
   initNewPlaylistInput();
@@ -51,6 +55,7 @@ export function startApp(platform: Platform): void {
   initActions(app);
   initSheets(app);
   registerShellActions();
+  resetKeep();
   registerImportActions();
   registerListActions();
   registerRelinkActions();
@@ -69,6 +74,7 @@ export function startApp(platform: Platform): void {
   registerEditingActions();
   registerTransferActions();
   registerProfile();
+  registerKeepSetting();
   registerSettingsSheets();
   registerRoomClock();
   registerRoomScreen();
@@ -78,6 +84,8 @@ export function startApp(platform: Platform): void {
   restoreState();
   // A restored repeat loops the player from its first track on.
   state.audio.loop = state.isRepeat;
+  // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
+  void restoreKeptFiles();
   applyPreset(state.defaultPreset);
   startRoomClock();
   initEmptyState();

@@ -18,6 +18,8 @@ export function saveState(): void {
       crossfadeSeconds: state.crossfadeSeconds,
       defaultPreset: state.defaultPreset,
       theme: getTheme(),
+      // Written only when on, so a record without it reads as before and older builds pass over it.
+      ...(state.keepFiles ? { keepFiles: true } : {}),
     };
     localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
   } catch (err) {
@@ -151,6 +153,9 @@ function applyRecord(r: Json): void {
     if (t === undefined || t === '' || t === null) return;
     if (!isTheme(t)) return rejected('theme', t);
     setTheme(t);
+  });
+  step(() => {
+    if (r.keepFiles === true) state.keepFiles = true;
   });
   step(() => {
     const tracks = keepWellFormed('trackMeta', r.trackMeta, parseTrackMeta);

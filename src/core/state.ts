@@ -47,6 +47,8 @@ export interface State {
   crossfadeSeconds: number;
   defaultPreset: PresetKey;
   sortOrder: SortOrder;
+  /** Imported and re-linked files are also copied into the app's own storage. */
+  keepFiles: boolean;
   audio: AudioPlayer;
 }
 
@@ -77,6 +79,7 @@ export function resetState(audio: AudioPlayer): void {
     crossfadeSeconds: 5,
     defaultPreset: 'warm',
     sortOrder: 'asc',
+    keepFiles: false,
     audio,
   };
   Object.assign(state, fresh);

@@ -297,6 +297,22 @@ describe('star field', () => {
     expect(vi.getTimerCount()).toBe(baseTimers);
   });
 
+  it('draws nothing while the page is hidden and twinkles on when it shows again', () => {
+    const ctx = fakeContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    openToSequence();
+    vi.advanceTimersByTime(1200 + 16 * 2);
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    const drawn = ctx.frames.length;
+    expect(drawn).toBeGreaterThan(0);
+    vi.advanceTimersByTime(1000);
+    expect(ctx.frames.length).toBe(drawn);
+    Reflect.deleteProperty(document, 'hidden');
+    vi.advanceTimersByTime(16 * 3);
+    expect(ctx.frames.length).toBeGreaterThan(drawn);
+    closeIntroPanel();
+  });
+
   it('without a drawing surface the sky stays empty and the sequence runs on', () => {
     openToSequence();
     vi.advanceTimersByTime(30000);

@@ -3,6 +3,7 @@ import { byId } from '../core/dom';
 import { ROOMS, roomLabel } from '../core/rooms';
 import type { RoomId } from '../core/state';
 import { html, setHtml } from '../core/text';
+import { pageHidden } from '../core/visibility';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -206,6 +207,9 @@ function drawStarFrame(): void {
   starFrame = 0;
   const ctx = starCtx;
   if (!panelOpen || !ctx) return;
+  starFrame = requestAnimationFrame(drawStarFrame);
+  // Nobody sees a hidden page: the sky waits and twinkles on from where it was.
+  if (pageHidden()) return;
   starT += 1;
   ctx.clearRect(0, 0, starW, starH);
   for (let i = 0; i < STAR_COUNT; i++) {
@@ -215,7 +219,6 @@ function drawStarFrame(): void {
     ctx.arc(starX[i] ?? 0, starY[i] ?? 0, starR[i] ?? 0, 0, TAU);
     ctx.fill();
   }
-  starFrame = requestAnimationFrame(drawStarFrame);
 }
 
 /** Room cards and room buttons come from the catalogue, so names and icons stay in one place. */

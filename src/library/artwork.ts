@@ -5,6 +5,7 @@ import { currentTrack } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
+import { updateMediaSession } from '../playback/media-session';
 
 /** An image shown while no track was current: nobody owns it, so it goes at the next refresh. */
 let strayArtUrl: string | null = null;
@@ -46,6 +47,7 @@ function takeArt(pick: PickedFile[]): boolean {
   }
   if (track.artUrl && track.artUrl !== file.url) platform.releaseUrl(track.artUrl);
   track.artUrl = file.url;
+  updateMediaSession();
   return true;
 }
 

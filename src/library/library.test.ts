@@ -4,7 +4,7 @@ import { $, $$, click, importFiles, libraryTitles, savedRecord, startTestApp, to
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { filterTracks } from './list';
-import { setSortOrder, trackNameOf } from './import';
+import { AUDIO_EXTENSIONS, isAudioFileName, setSortOrder, trackNameOf } from './import';
 
 describe('track names from file names', () => {
   it.each([
@@ -126,5 +126,71 @@ describe('searching and removing', () => {
     startTestApp({ record: typical });
     click($$('#track-list .row-main')[0]!);
     expect(state.currentTrackIdx).toBe(-1);
+  });
+});
+
+describe('adding a folder', () => {
+  let platform: FakePlatform;
+  beforeEach(() => {
+    platform = startTestApp({ record: typical });
+  });
+
+  it('offers the same extensions as the audio pickers of the page', () => {
+    for (const id of ['file-input', 'relink-input']) expect($(`#${id}`).getAttribute('accept')?.split(',')).toEqual(AUDIO_EXTENSIONS);
+    expect($('#folder-input').hasAttribute('webkitdirectory')).toBe(true);
+  });
+
+  it.each([
+    ['Rain.wav', true],
+    ['RAIN.FLAC', true],
+    ['a.b.opus', true],
+    ['notes.txt', false],
+    ['cover.jpg', false],
+    ['wav', false],
+    ['Rain.wav.txt', false],
+  ])('%s counts as audio: %s', (name, audio) => {
+    expect(isAudioFileName(name)).toBe(audio);
+  });
+
+  it('opens the folder picker from "Add folder", beside "Add Tracks"', () => {
+    const btn = $('#add-folder-btn');
+    expect(btn.hidden).toBe(false);
+    expect(btn.textContent).toBe('Add folder');
+    expect(btn.parentElement?.textContent).toContain('Add Tracks');
+    click(btn);
+    expect(platform.opened).toEqual(['folder']);
+  });
+
+  it('hides "Add folder" where the browser has no directory pick', () => {
+    startTestApp({ before: (p) => (p.folderPicks = false) });
+    expect($('#add-folder-btn').hidden).toBe(true);
+    expect($('#add-folder-btn').parentElement?.querySelector('[data-action="openAudioPicker"]')?.hasAttribute('hidden')).toBe(false);
+  });
+
+  it('imports only the audio files: re-links by name, sorts, reads lengths, saves', async () => {
+    platform.durations.set('Creek.ogg', 42);
+    const picked = platform.pick('folder', ['Rain.mp3', 'notes.txt', 'Creek.ogg', '._Creek.ogg', 'cover.JPG', 'Birds.WAV']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(libraryTitles()).toEqual(['Birds', 'Creek', 'Rain']);
+    expect(state.tracks.map((t) => [t.name, !!t.url, t.needsReimport ?? false, t.roomId ?? null])).toEqual([
+      ['Birds', true, false, 'morning'],
+      ['Creek', true, false, null],
+      ['Rain', true, false, null],
+    ]);
+    expect(state.tracks.find((t) => t.name === 'Creek')?.duration).toBe(42);
+    const meta = savedRecord().trackMeta as { name: string }[];
+    expect(meta.map((m) => m.name)).toEqual(['Birds', 'Creek', 'Rain']);
+    const dropped = picked.filter((f) => ['notes.txt', '._Creek.ogg', 'cover.JPG'].includes(f.name)).map((f) => f.url);
+    expect(platform.released).toEqual(dropped);
+    expect(toastText()).toBe('');
+  });
+
+  it.each([[['notes.txt', 'cover.jpg']], [[]]])('a folder of %j gets a toast and changes nothing', (names) => {
+    const before = localStorage.getItem('lumora_v1');
+    platform.pick('folder', names);
+    expect(toastText()).toBe('No audio files in that folder');
+    expect(libraryTitles()).toEqual(['Birds', 'Rain']);
+    expect(localStorage.getItem('lumora_v1')).toBe(before);
   });
 });

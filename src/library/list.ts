@@ -10,6 +10,7 @@ import { platform } from '../platform';
 import { loadTrack } from '../playback/control';
 import { cancelCrossfade } from '../playback/advance';
 import { roomLabel } from '../core/rooms';
+import { forgetTrackFile } from './keep';
 
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
@@ -109,6 +110,7 @@ export function deleteTrack(idx: number): void {
   if (track.url) platform.releaseUrl(track.url);
   if (track.artUrl) platform.releaseUrl(track.artUrl);
   state.tracks.splice(idx, 1);
+  forgetTrackFile(track);
   screens.renderTrackList();
   screens.renderPlaylists();
   // Its queue entries stay and keep counting; only their rows go.

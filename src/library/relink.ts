@@ -6,6 +6,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { trackNameOf } from './import';
+import { noteLinkedFile } from './keep';
 import { renderTrackList } from './list';
 
 /** The placeholder waiting for its file; −1 when none. */
@@ -42,6 +43,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   renderTrackList();
   screens.renderDetailTrackList();
   showToast(`${track.name} reconnected`);
+  noteLinkedFile(track, file);
 }
 
 export function registerRelinkActions(): void {

@@ -1,8 +1,11 @@
 import { createAnalyser, createElementPlayer } from './audio';
-import type { PickedFile, PickerKind, Platform } from './types';
+import { createKeptFileStore } from './kept-files';
+import { createBrowserMediaSession } from './media-session';
+import type { PickedFile, PickerKind, Platform, StorageEstimate } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
   audio: 'file-input',
+  folder: 'folder-input',
   relink: 'relink-input',
   image: 'art-input',
   artUpload: 'art-upload-input',
@@ -47,6 +50,21 @@ function openLink(url: string): void {
   window.open(target.href, '_blank', 'noopener,noreferrer');
 }
 
+async function estimateStorage(): Promise<StorageEstimate | null> {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (!storage?.estimate) return null;
+  const { usage, quota } = await storage.estimate();
+  return quota ? { usage: usage ?? 0, quota } : null;
+}
+
+async function persistStorage(): Promise<boolean> {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (!storage?.persist) return false;
+  // Granted once is granted for good; asking again would only prompt again.
+  if (await storage.persisted()) return true;
+  return storage.persist();
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     createAudioPlayer: createElementPlayer,
@@ -55,6 +73,7 @@ export function createBrowserPlatform(): Platform {
     openPicker(kind) {
       input(kind)?.click();
     },
+    canPickFolder: () => 'webkitdirectory' in HTMLInputElement.prototype,
     onPick(kind, handler) {
       const el = input(kind);
       if (!el) return;
@@ -66,7 +85,8 @@ export function createBrowserPlatform(): Platform {
         }));
         // Cleared so that picking the same files again is a new pick.
         el.value = '';
-        if (files.length) handler(files);
+        // A folder with nothing in it is still an answer the app replies to.
+        if (files.length || kind === 'folder') handler(files);
       });
     },
     releaseUrl(url) {
@@ -93,6 +113,7 @@ export function createBrowserPlatform(): Platform {
       return true;
     },
     openLink,
+    mediaSession: createBrowserMediaSession(),
     setStatusBarColour(colour) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {
@@ -102,6 +123,9 @@ export function createBrowserPlatform(): Platform {
       }
       meta.content = colour;
     },
+    keptFiles: createKeptFileStore(),
+    estimateStorage: () => estimateStorage().catch(() => null),
+    persistStorage: () => persistStorage().catch(() => false),
     warn(message, err) {
       console.warn(message, err ?? '');
     },

@@ -1,4 +1,18 @@
-import type { Analyser, AudioEvent, AudioPlayer, PickedFile, PickerKind, Platform } from './types';
+import type {
+  Analyser,
+  AudioEvent,
+  AudioPlayer,
+  KeptFileStore,
+  MediaAction,
+  MediaActionDetails,
+  MediaInfo,
+  MediaPosition,
+  MediaSessionControls,
+  PickedFile,
+  PickerKind,
+  Platform,
+  StorageEstimate,
+} from './types';
 
 /** An analyser whose levels the test writes; it counts its reads. */
 export interface FakeAnalyser extends Analyser {
@@ -126,8 +140,108 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
   return player;
 }
 
+let nextUrl = 1;
+
+/** An in-memory kept-file store that the test can make refuse. */
+export interface FakeKeptFiles extends KeptFileStore {
+  /** The copies, by key. */
+  files: Map<string, Blob>;
+  /** When set, storing a copy fails with this (a quota refusal, say) and stores nothing. */
+  refuseWith: Error | null;
+  /** When set, every operation fails with this, as when the browser offers no storage at all. */
+  brokenWith: Error | null;
+  /** Keys handed out by `openAll`, by local address. */
+  opened: Map<string, string>;
+}
+
+export function quotaError(): Error {
+  const err = new Error('The quota has been exceeded.');
+  err.name = 'QuotaExceededError';
+  return err;
+}
+
+export function createFakeKeptFiles(files = new Map<string, Blob>()): FakeKeptFiles {
+  // Answers arrive later, as the browser's do.
+  const later = async <T>(work: () => T): Promise<T> => {
+    await Promise.resolve();
+    if (store.brokenWith) throw store.brokenWith;
+    return work();
+  };
+  const store: FakeKeptFiles = {
+    files,
+    refuseWith: null,
+    brokenWith: null,
+    opened: new Map(),
+    put: (key, file) =>
+      later(() => {
+        if (store.refuseWith) throw store.refuseWith;
+        files.set(key, file);
+      }),
+    openAll: () =>
+      later(() =>
+        [...files].map(([key, file]) => {
+          const url = `blob:fake/kept-${nextUrl++}`;
+          store.opened.set(url, key);
+          return { key, url, file };
+        }),
+      ),
+    remove: (key) => later(() => void files.delete(key)),
+    clear: () => later(() => files.clear()),
+    usage: () => later(() => [...files.values()].reduce((sum, f) => sum + f.size, 0)),
+  };
+  return store;
+}
+
+/** Lock-screen controls that keep what the app gave them and let the test press them. */
+export interface FakeMediaSession extends MediaSessionControls {
+  metadata: MediaInfo | null;
+  /** How many times metadata was handed over. */
+  metadataWrites: number;
+  playbackState: 'playing' | 'paused' | 'none';
+  /** Every position state handed over, in order (null for a clear). */
+  positions: (MediaPosition | null)[];
+  handlers: Map<MediaAction, (details: MediaActionDetails) => void>;
+  /** Presses a control as the lock screen or a headset would; false when the app set no handler for it. */
+  invoke(action: MediaAction, details?: MediaActionDetails): boolean;
+}
+
+export function createFakeMediaSession(): FakeMediaSession {
+  const session: FakeMediaSession = {
+    metadata: null,
+    metadataWrites: 0,
+    playbackState: 'none',
+    positions: [],
+    handlers: new Map(),
+    setMetadata(info) {
+      session.metadata = info;
+      session.metadataWrites++;
+    },
+    setPlaybackState(playback) {
+      session.playbackState = playback;
+    },
+    setPositionState(position) {
+      if (position && !(position.duration > 0 && position.position >= 0 && position.position <= position.duration)) {
+        // The browser throws on these; so does the fake, so a bad state cannot pass unnoticed.
+        throw new TypeError(`bad position state ${JSON.stringify(position)}`);
+      }
+      session.positions.push(position);
+    },
+    setActionHandler(action, handler) {
+      if (handler) session.handlers.set(action, handler);
+      else session.handlers.delete(action);
+    },
+    invoke(action, details = {}) {
+      const handler = session.handlers.get(action);
+      handler?.(details);
+      return !!handler;
+    },
+  };
+  return session;
+}
+
 export interface FakePlatform extends Platform {
   audio: FakeAudioPlayer;
+  mediaSession: FakeMediaSession;
   warnings: string[];
   released: string[];
   opened: PickerKind[];
@@ -145,24 +259,32 @@ export interface FakePlatform extends Platform {
   saved: { name: string; type: string; text: string }[];
   /** When set, reading a picked file fails. */
   failReads: boolean;
+  keptFiles: FakeKeptFiles;
+  /** What the storage estimate reports (null: the browser cannot say). */
+  storage: StorageEstimate | null;
+  /** Requests for persistent storage, and the answer they get. */
+  persistRequests: number;
+  persistAnswer: boolean;
+  /** Whether this "browser" can pick a folder. */
+  folderPicks: boolean;
   /** False: a platform without an audio graph, whose analyser requests answer null. */
   webAudio: boolean;
   /** Every analyser made, in order; a correct app makes at most one per player. */
   analysers: FakeAnalyser[];
-  /** Simulates the user picking files through a picker. */
+  /** Simulates the user picking files through a picker; each file's content is its name. */
   pick(kind: PickerKind, names: string[]): PickedFile[];
   /** Simulates picking one file with this content (null: a file with no readable content). */
   pickFile(kind: PickerKind, name: string, content: BlobPart | null): PickedFile;
 }
 
-let nextUrl = 1;
-
-export function createFakePlatform(): FakePlatform {
+/** `kept` is the store's content at start, shared with the caller: a second start sees what the first kept. */
+export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
   const audio = createFakeAudioPlayer();
   const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
   const nameOfUrl = new Map<string, string>();
   const platform: FakePlatform = {
     audio,
+    mediaSession: createFakeMediaSession(),
     warnings: [],
     released: [],
     opened: [],
@@ -175,6 +297,17 @@ export function createFakePlatform(): FakePlatform {
     clipboard: [],
     links: [],
     statusBarColours: [],
+    keptFiles: createFakeKeptFiles(kept),
+    storage: { usage: 0, quota: 2 * 1024 ** 3 },
+    persistRequests: 0,
+    persistAnswer: true,
+    folderPicks: true,
+    estimateStorage: () => Promise.resolve(platform.storage),
+    persistStorage() {
+      platform.persistRequests++;
+      return Promise.resolve(platform.persistAnswer);
+    },
+    canPickFolder: () => platform.folderPicks,
     copyText(text) {
       if (platform.clipboardMode === 'none') return Promise.resolve(false);
       if (platform.clipboardMode === 'refuse') return Promise.reject(new Error('NotAllowedError: write permission denied'));
@@ -225,7 +358,7 @@ export function createFakePlatform(): FakePlatform {
       platform.warnings.push(err === undefined ? message : `${message} ${String(err)}`);
     },
     pick(kind, names) {
-      const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: null }));
+      const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
       for (const f of files) nameOfUrl.set(f.url, f.name);
       for (const h of pickHandlers.get(kind) ?? []) h(files);
       return files;

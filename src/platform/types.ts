@@ -57,8 +57,88 @@ export interface PickedFile {
   file: Blob | null;
 }
 
-/** 'image' is the artwork circle's picker, 'artUpload' the one behind its ♫ glyph. */
-export type PickerKind = 'audio' | 'relink' | 'image' | 'artUpload' | 'json';
+/** 'image' is the artwork circle's picker, 'artUpload' the one behind its ♫ glyph; 'folder' picks a whole directory. */
+export type PickerKind = 'audio' | 'folder' | 'relink' | 'image' | 'artUpload' | 'json';
+
+/** A copy read back from the kept-file store, with a local address made for this run. */
+export interface KeptFile {
+  key: string;
+  url: string;
+  file: Blob;
+}
+
+/**
+ * Copies of audio files in the app's own browser storage, each under a key (a track's id text).
+ *
+ *   picked file ──put──▶ IndexedDB "lumora_files" / "files" ──openAll──▶ blob: address for this run
+ *
+ * Every operation rejects when the storage is unavailable; `put` also when it is full or refused.
+ */
+export interface KeptFileStore {
+  /** Stores a copy under `key`, replacing any; nothing is left behind when it fails. */
+  put(key: string, file: Blob): Promise<void>;
+  /** Every kept copy, each with a fresh local address. */
+  openAll(): Promise<KeptFile[]>;
+  /** Deletes one copy; a key with none is no failure. */
+  remove(key: string): Promise<void>;
+  /** Deletes every copy. */
+  clear(): Promise<void>;
+  /** Bytes the copies take. */
+  usage(): Promise<number>;
+}
+
+export interface StorageEstimate {
+  /** Bytes the whole app uses, and may use, in this browser. */
+  usage: number;
+  quota: number;
+}
+
+/** What the lock screen and a headset can ask for. */
+export type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekbackward' | 'seekforward' | 'seekto';
+
+export interface MediaArtwork {
+  /** Resolved against the page's address. */
+  src: string;
+  sizes?: string;
+  type?: string;
+}
+
+export interface MediaInfo {
+  title: string;
+  album: string;
+  artwork: MediaArtwork[];
+}
+
+export interface MediaPosition {
+  /** Seconds, known and above 0. */
+  duration: number;
+  /** Seconds, within 0–duration. */
+  position: number;
+  playbackRate: number;
+}
+
+/** The skip a seek asks for (seekbackward/seekforward) or the place it asks to go to (seekto), in seconds. */
+export interface MediaActionDetails {
+  seekOffset?: number;
+  seekTime?: number;
+}
+
+/**
+ * The system's now-playing controls: lock screen, notification, headset buttons.
+ *
+ *   app ──metadata, playback state, position──▶ MediaSessionControls ──▶ lock screen
+ *   app ◀──────────── action handlers ───────── MediaSessionControls ◀── headset, lock screen
+ */
+export interface MediaSessionControls {
+  /** Names what plays; null clears it. */
+  setMetadata(info: MediaInfo | null): void;
+  /** Whether the controls offer pause or play. */
+  setPlaybackState(playback: 'playing' | 'paused' | 'none'): void;
+  /** Where the scrubber stands; the system runs it on from there. null clears it. */
+  setPositionState(position: MediaPosition | null): void;
+  /** Runs `handler` when the system asks for `action`; null takes the control away. */
+  setActionHandler(action: MediaAction, handler: ((details: MediaActionDetails) => void) | null): void;
+}
 
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
@@ -71,7 +151,9 @@ export interface Platform {
   probeDuration(url: string): Promise<number | null>;
   /** Opens a file picker. */
   openPicker(kind: PickerKind): void;
-  /** Runs `handler` each time the picker returns files. */
+  /** Whether this browser can pick a whole folder. */
+  canPickFolder(): boolean;
+  /** Runs `handler` each time the picker returns files (the folder picker also when the folder held none). */
   onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
   /** Releases a local address made by a picker. */
   releaseUrl(url: string): void;
@@ -87,6 +169,14 @@ export interface Platform {
   openLink(url: string): void;
   /** Colours the system status bar. */
   setStatusBarColour(colour: string): void;
+  /** The kept copies of audio files. */
+  keptFiles: KeptFileStore;
+  /** How much the browser lets the app store; null where it cannot say. */
+  estimateStorage(): Promise<StorageEstimate | null>;
+  /** Asks the browser not to clear the app's storage under pressure; true when granted. */
+  persistStorage(): Promise<boolean>;
+  /** Lock-screen and headset controls; a browser without them gets controls that do nothing. */
+  mediaSession: MediaSessionControls;
   /** Diagnostic log. */
   warn(message: string, err?: unknown): void;
 }

@@ -177,7 +177,14 @@ export function seekTo(tap: { clientX: number }, bar: Element): void {
   const box = bar.getBoundingClientRect();
   if (!(box.width > 0)) return;
   const fraction = Math.max(0, Math.min(1, (tap.clientX - box.left) / box.width));
-  state.audio.currentTime = fraction * duration;
+  seekToPosition(fraction * duration);
+}
+
+/** Goes to a position in seconds, kept within the track; nothing while the length is not known. */
+export function seekToPosition(seconds: number): void {
+  const duration = knownDuration();
+  if (!state.audio.src || !duration || !Number.isFinite(seconds)) return;
+  state.audio.currentTime = Math.max(0, Math.min(duration, seconds));
 }
 
 export function seekRelative(seconds: number): void {

@@ -1,11 +1,11 @@
 import { registerActions, runAction } from '../core/actions';
-import { roomLabel } from '../core/rooms';
 import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
-import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { registerScreens, screens } from '../core/screens';
 import { fmt } from '../core/text';
+import { updateMediaSession } from '../playback/media-session';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
 const MINI_BARS = [
@@ -36,6 +36,7 @@ export function updatePlayerUI(): void {
   screens.updatePlayerContext();
   screens.updateHeartBtn();
   screens.updateVolumeRing(Math.round(state.volume * 100));
+  updateMediaSession();
 }
 
 export function updateMini(): void {
@@ -63,11 +64,10 @@ export function updateProgress(): void {
 }
 
 export function updatePlayerContext(): void {
-  let text = '';
-  const pl = contextPlaylist();
-  if (state.playerPreviousView === 'playlist-detail' && pl) text = `▶ from — ${pl.name}`;
-  else if (state.playerPreviousView === 'room-inner' && state.currentRoomId !== null) text = roomLabel(state.currentRoomId);
-  setText('player-context', text);
+  const from = playingFrom();
+  setText('player-context', !from ? '' : from.kind === 'playlist' ? `▶ from — ${from.name}` : from.name);
+  // The lock screen names the same source.
+  updateMediaSession();
 }
 
 export function collapsePlayer(): void {

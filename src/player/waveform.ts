@@ -1,6 +1,7 @@
 import { byId } from '../core/dom';
 import { registerScreens } from '../core/screens';
 import { state } from '../core/state';
+import { pageHidden } from '../core/visibility';
 import { platform } from '../platform';
 import type { Analyser } from '../platform/types';
 
@@ -133,7 +134,7 @@ function measure(): void {
 function drawFrame(): void {
   frame = requestAnimationFrame(drawFrame);
   // Nothing to see: a hidden player screen or a page in the background.
-  if (!painter || !analyser || !width || !height || document.hidden || playerScreen?.hidden) return;
+  if (!painter || !analyser || !width || !height || pageHidden() || playerScreen?.hidden) return;
   paintLive(painter, analyser.getLevels(), width, height, state.isPlaying, Date.now());
 }
 

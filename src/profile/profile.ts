@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import { showSleepModal } from '../playback/sleep';
 import { crossfadeStatus, presetStatus, sleepStatus } from './choices';
 import { PROFILE_CONFIG } from './config';
+import { updateKeepRow } from './keep-setting';
 
 const SHEET_ID = 'profile-modal';
 /** After closing, the rail goes back to the menu once the sheet has slid away. */
@@ -51,6 +52,7 @@ export function showProfileSheet(): void {
   setText('settings-sleep-status', sleepStatus(state.sleepTimer));
   setText('settings-crossfade-status', crossfadeStatus(state.crossfadeSeconds));
   if (state.defaultPreset) setText('settings-preset-status', presetStatus(state.defaultPreset));
+  void updateKeepRow();
   slideProfileTo('main', true);
   openSheet(SHEET_ID);
   // Heights can be measured only once the sheet is laid out.

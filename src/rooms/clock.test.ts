@@ -105,6 +105,22 @@ describe('the room clock on screen', () => {
     expect(document.documentElement.style.getPropertyValue('--tint')).toBe('#c4522a');
   });
 
+  it('a hidden page is not repainted by the clock; it catches up as soon as it shows', () => {
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 59, 10));
+    startTestApp();
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setHidden(true);
+    vi.advanceTimersByTime(2 * ROOM_CLOCK_MS);
+    expect(marked('room-strip-lib')).toEqual(['flow']);
+    setHidden(false);
+    Reflect.deleteProperty(document, 'hidden');
+    expect(marked('room-strip-lib')).toEqual(['midday']);
+    expect(document.documentElement.dataset.room).toBe('midday');
+  });
+
   it('the clock keeps running: a whole day later it has passed through every room', () => {
     vi.setSystemTime(at(0, 0));
     startTestApp();

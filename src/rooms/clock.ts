@@ -3,6 +3,7 @@ import { getCurrentRoom, getRoom, markStripPill, ROOMS } from '../core/rooms';
 import type { RoomId } from '../core/state';
 import { registerScreens } from '../core/screens';
 import { html, setHtml } from '../core/text';
+import { onPageVisibility, pageHidden } from '../core/visibility';
 
 /** The clock samples the hour this often; a boundary shows within one period. */
 export const ROOM_CLOCK_MS = 60000;
@@ -17,6 +18,7 @@ export const STRIPS = [
 
 let currentMark: RoomId | null = null;
 let clockTimer: ReturnType<typeof setInterval> | null = null;
+let stopWatchingPage: (() => void) | null = null;
 
 /** The current hour's room, as the ambient tint shows it; null until the clock first ran. */
 export function currentRoomMark(): RoomId | null {
@@ -88,11 +90,20 @@ export function updateRoomPills(): void {
   setAmbientTint(current);
 }
 
+/** A hidden page is not repainted: the tick waits, and the page catches up the moment it shows again. */
+function tickRoomClock(): void {
+  if (!pageHidden()) updateRoomPills();
+}
+
 /** Marks the current hour's room now and again every minute for the life of the app. */
 export function startRoomClock(): void {
   updateRoomPills();
   if (clockTimer !== null) clearInterval(clockTimer);
-  clockTimer = setInterval(updateRoomPills, ROOM_CLOCK_MS);
+  clockTimer = setInterval(tickRoomClock, ROOM_CLOCK_MS);
+  stopWatchingPage?.();
+  stopWatchingPage = onPageVisibility((hidden) => {
+    if (!hidden) updateRoomPills();
+  });
 }
 
 /** Builds the strips and hands in the clock's screen entry; a fresh start begins with no mark. */

@@ -12,6 +12,10 @@ export interface StartOptions {
   /** The saved record to start from: a value to store as JSON, or raw text. */
   record?: unknown;
   raw?: string;
+  /** The kept-file store's content at start; shared, so a second start sees what the first one kept. */
+  kept?: Map<string, Blob>;
+  /** Sets up the fake before start-up runs (what the "browser" can do, how its storage answers). */
+  before?: (platform: FakePlatform) => void;
 }
 
 /** Loads the page's markup and runs start-up against a fresh fake platform. */
@@ -20,7 +24,8 @@ export function startTestApp(opts: StartOptions = {}): FakePlatform {
   if (opts.raw !== undefined) localStorage.setItem(STORAGE_KEY, opts.raw);
   else if (opts.record !== undefined) localStorage.setItem(STORAGE_KEY, JSON.stringify(opts.record));
   document.body.innerHTML = body;
-  const platform = createFakePlatform();
+  const platform = createFakePlatform(opts.kept);
+  opts.before?.(platform);
   startApp(platform);
   return platform;
 }
@@ -62,6 +67,11 @@ export async function importFiles(platform: FakePlatform, files: Record<string, 
   // Length reads answer on the microtask queue.
   await Promise.resolve();
   await Promise.resolve();
+}
+
+/** Lets every pending answer of the fake platform (store, probes) arrive. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
 }
 
 /** The id of the library track with this name. */

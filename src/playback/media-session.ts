@@ -1,0 +1,108 @@
+import { playingFrom } from '../core/now-playing';
+import { currentTrack, state, type Track } from '../core/state';
+import { platform } from '../platform';
+import type { MediaAction, MediaActionDetails, MediaArtwork } from '../platform/types';
+import { knownDuration, nextTrack, prevTrack, requestPlay, seekRelative, seekToPosition, togglePlay } from './control';
+
+/** What a headset's or lock screen's skip moves when it names no offset of its own. */
+export const MEDIA_SKIP_SECONDS = 10;
+/**
+ * The system runs the scrubber on by itself between updates; a fresh position once the player has moved
+ * this far from the last one keeps it honest after seeks without a write on every time update.
+ */
+export const POSITION_STEP_SECONDS = 1;
+
+/** Packaged icons stand in for a track without a picked image. */
+const ICON_ARTWORK: readonly MediaArtwork[] = [
+  { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+  { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+];
+
+/** The metadata last handed over, as text; the artwork is fetched again on every write, so unchanged means none. */
+let shownMetadata: string | null = null;
+/** The position and length last handed over; NaN when the scrubber is clear. */
+let sentPosition = NaN;
+let sentDuration = NaN;
+
+export function mediaArtwork(track: Track): MediaArtwork[] {
+  return track.artUrl ? [{ src: track.artUrl }] : [...ICON_ARTWORK];
+}
+
+/** Hands the system the player's position and length; clears the scrubber while the length is unknown. */
+export function updateMediaPosition(): void {
+  const duration = knownDuration();
+  if (!state.audio.src || !duration || !currentTrack()) {
+    if (!Number.isNaN(sentDuration)) platform.mediaSession.setPositionState(null);
+    sentPosition = sentDuration = NaN;
+    return;
+  }
+  const position = Math.max(0, Math.min(duration, state.audio.currentTime));
+  platform.mediaSession.setPositionState({ duration, position, playbackRate: 1 });
+  sentPosition = position;
+  sentDuration = duration;
+}
+
+/** Time updates and metadata: a new length or a moved position goes to the system, the steady run does not. */
+function followPosition(): void {
+  const moved = Math.abs(state.audio.currentTime - sentPosition);
+  if (knownDuration() !== sentDuration || !(moved < POSITION_STEP_SECONDS)) updateMediaPosition();
+}
+
+/** Brings the lock screen in step with the current track and `isPlaying`; nothing current clears it. */
+export function updateMediaSession(): void {
+  const session = platform.mediaSession;
+  const track = currentTrack();
+  if (!track) {
+    if (shownMetadata !== '') session.setMetadata(null);
+    shownMetadata = '';
+    session.setPlaybackState('none');
+    updateMediaPosition();
+    return;
+  }
+  const info = { title: track.name, album: playingFrom()?.name ?? '', artwork: mediaArtwork(track) };
+  const text = JSON.stringify(info);
+  if (text !== shownMetadata) session.setMetadata(info);
+  shownMetadata = text;
+  session.setPlaybackState(state.isPlaying ? 'playing' : 'paused');
+  updateMediaPosition();
+}
+
+/** A skip's length as asked, or the usual ten seconds for anything else. */
+function skipSeconds(details: MediaActionDetails): number {
+  const asked = details.seekOffset;
+  return asked !== undefined && Number.isFinite(asked) && asked > 0 ? asked : MEDIA_SKIP_SECONDS;
+}
+
+function seekThen(move: () => void): void {
+  move();
+  // Answered at once, or the scrubber springs back until the next time update.
+  updateMediaPosition();
+}
+
+/** Each control runs the app's own operation, so every surface follows as if the button on screen was pressed. */
+const HANDLERS: Record<MediaAction, (details: MediaActionDetails) => void> = {
+  play: () => {
+    if (!state.isPlaying) togglePlay();
+    // Counted as playing, but the system paused the player (a call, another app's sound): play on.
+    else if (state.audio.paused && state.audio.src) requestPlay('Playback error:');
+  },
+  pause: () => {
+    if (state.isPlaying) togglePlay();
+  },
+  previoustrack: () => prevTrack(),
+  nexttrack: () => nextTrack(),
+  seekbackward: (d) => seekThen(() => seekRelative(-skipSeconds(d))),
+  seekforward: (d) => seekThen(() => seekRelative(skipSeconds(d))),
+  seekto: (d) => seekThen(() => seekToPosition(d.seekTime ?? NaN)),
+};
+
+/** Gives the system its controls and keeps its scrubber with the player; once per run, after the player's events. */
+export function registerMediaSession(): void {
+  shownMetadata = null;
+  sentPosition = sentDuration = NaN;
+  for (const [action, handler] of Object.entries(HANDLERS) as [MediaAction, (d: MediaActionDetails) => void][]) {
+    platform.mediaSession.setActionHandler(action, handler);
+  }
+  state.audio.on('timeupdate', followPosition);
+  state.audio.on('loadedmetadata', followPosition);
+}
