@@ -1,3 +1,4 @@
+/* global Buffer, localStorage, MutationObserver, performance, MessageChannel */
 // The library at 1,000, 5,000 and 20,000 tracks: start-up, list rebuilds, search, a row tap, saving,
 // the Playlists and room screens, imports, scrolling and the bundle size. Saved records and imported
 // files are generated here; every timed figure is a ratio to the 16.7 ms frame budget, or to a floor
@@ -147,6 +148,8 @@ async function floorMs(browser, origin, n) {
       const record = JSON.parse(localStorage.getItem('lumora_v1'));
       let out = '';
       for (const m of record.trackMeta) out += `<li>${m.name}</li>`;
+      // The floor is bare markup written in one go, which is the point of it.
+      // eslint-disable-next-line no-restricted-syntax
       document.getElementById('l').innerHTML = out;
       void document.body.offsetHeight;
       return performance.now() - t;
@@ -189,19 +192,36 @@ async function loadTrackMs(browser, origin, n) {
   });
 }
 
-/** Longest gap between heartbeat tasks while `during` runs: the longest main-thread task, near enough. */
+/**
+ * Longest gap between heartbeat tasks once the pick itself has been handled, while `during` runs:
+ * the longest main-thread task while lengths are read, near enough.
+ */
 async function longestTaskMs(page, during) {
   await page.evaluate(() => {
-    window.benchGaps = { on: true, max: 0 };
-    const channel = new MessageChannel();
-    let last = performance.now();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      window.benchGaps.max = Math.max(window.benchGaps.max, now - last);
-      last = now;
-      if (window.benchGaps.on) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
+    window.benchGaps = { on: true, max: 0, pickMs: 0 };
+    const input = document.getElementById('file-input');
+    // Added before the app's own handler is; the heartbeat starts in the task after the pick's.
+    const started = performance.now();
+    input.addEventListener(
+      'change',
+      () => {
+        const t = performance.now();
+        setTimeout(() => {
+          window.benchGaps.pickMs = performance.now() - t;
+          const channel = new MessageChannel();
+          let last = performance.now();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            window.benchGaps.max = Math.max(window.benchGaps.max, now - last);
+            last = now;
+            if (window.benchGaps.on) channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+        }, 0);
+      },
+      { once: true, capture: true },
+    );
+    void started;
   });
   await during();
   return page.evaluate(() => {
