@@ -102,6 +102,8 @@ function measurePitch(list: HTMLElement): boolean {
  * so a rebuild never has to wait for a layout of its own.
  */
 const view = { top: 0, height: 0 };
+/** The one pending frame that measures the row pitch. */
+let pitchFrame: number | null = null;
 
 function readView(list: HTMLElement): void {
   const scroller = list.closest<HTMLElement>('.scroll');
@@ -127,6 +129,13 @@ function buildWindow(list: HTMLElement): void {
   setHtml(list, rowsMarkup(from, to));
   list.prepend(spacer('top', from));
   list.append(spacer('bottom', count - to));
+  // The first frame lays the rows out anyway; measured then, the spacers are right before any scroll.
+  if (!win.pitch && pitchFrame === null) {
+    pitchFrame = requestAnimationFrame(() => {
+      pitchFrame = null;
+      if (win.on && measurePitch(list)) buildWindow(list);
+    });
+  }
 }
 
 function removeRows(count: number, next: () => Element | null, spacerEl: Element): void {
@@ -293,6 +302,8 @@ export function registerListActions(): void {
   window.addEventListener('resize', followScroll);
   view.top = 0;
   view.height = 0;
+  if (pitchFrame !== null) cancelAnimationFrame(pitchFrame);
+  pitchFrame = null;
   searchField()?.addEventListener('input', (ev) => filterTracks((ev.target as HTMLInputElement).value));
   registerActions({
     toggleSearch: () => toggleSearch(),
