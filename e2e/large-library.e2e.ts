@@ -16,6 +16,8 @@ test('2,000 imported files: search, a tap deep in the list and the current-row m
   const deep = page.locator('#track-list .track-row', { hasText: 'Tone 1990' });
   await expect(deep).toBeVisible();
   await expect(deep.locator('.row-num')).toHaveText('1991');
+  // Repeat on, so the short tone's end cannot move the mark on while the list is checked.
+  await page.locator('#btn-repeat').evaluate((el: HTMLElement) => el.click());
   await deep.locator('.row-main').click();
   await expect(page.locator('#view-player')).toBeVisible();
   await expect(page.locator('#player-track-name')).toContainText('Tone 1990');
