@@ -19,6 +19,9 @@ const median = (xs) => {
 };
 
 const percent = (x) => `${(x * 100).toFixed(2)} %`;
+const number = (x) => (x >= 10 ? x.toFixed(1) : x.toFixed(3));
+/** A figure prints as a percentage unless it says `format: 'number'` (frames, seconds, kilobytes). */
+const printerOf = (figure) => (figure.format === 'number' ? number : percent);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -33,10 +36,13 @@ function freePort() {
 }
 
 async function main() {
-  const figures = [];
+  const all = [];
   for (const file of readdirSync(HERE).filter((f) => f.endsWith('.mjs') && f !== 'run.mjs').sort()) {
-    figures.push(...((await import(pathToFileURL(HERE + file).href)).figures ?? []));
+    all.push(...((await import(pathToFileURL(HERE + file).href)).figures ?? []));
   }
+  // `npm run bench -- words…` measures only the figures whose names hold every word.
+  const words = process.argv.slice(2).map((w) => w.toLowerCase());
+  const figures = all.filter((f) => words.every((w) => f.name.toLowerCase().includes(w)));
 
   await build({ root: ROOT, logLevel: 'warn' });
   const port = await freePort();
@@ -62,15 +68,16 @@ async function main() {
   try {
     for (const figure of figures) {
       try {
-        await figure.measure(browser, origin);
+        if (figure.warmup !== false) await figure.measure(browser, origin);
         const samples = [];
         for (let run = 0; run < figure.runs; run++) samples.push(await figure.measure(browser, origin));
         const value = median(samples);
         const ok = value < figure.bar;
         if (ok) passed++;
         else failed++;
+        const show = printerOf(figure);
         console.log(
-          `${ok ? 'PASS' : 'FAIL'}  ${figure.name}: ${percent(value)} ${figure.unit} (bar < ${percent(figure.bar)}; median of ${figure.runs}: ${samples.map(percent).join(', ')})`,
+          `${ok ? 'PASS' : 'FAIL'}  ${figure.name}: ${show(value)} ${figure.unit} (bar < ${show(figure.bar)}; median of ${figure.runs}: ${samples.map(show).join(', ')})`,
         );
       } catch (err) {
         failed++;

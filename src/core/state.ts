@@ -93,10 +93,45 @@ export function idText(id: TrackId | string | null | undefined): string {
   return id.trim() !== '' && Number.isFinite(n) ? String(n) : id;
 }
 
+/**
+ * Id text → first library index, so a playlist of many entries is not a scan of the library per entry.
+ * Built for one `tracks` list; a hit is checked against the list, and a miss is trusted only while the
+ * list is the one indexed, at the same length, in the same run of code (a later task rebuilds first).
+ */
+let idIndex: Map<string, number> | null = null;
+let indexedTracks: Track[] | null = null;
+let indexedLength = -1;
+let indexedRefs: Track[] = [];
+let trustMisses = false;
+
+function indexTracks(): Map<string, number> {
+  const tracks = state.tracks;
+  const index = new Map<string, number>();
+  tracks.forEach((t, i) => {
+    const key = idText(t.id);
+    if (!index.has(key)) index.set(key, i);
+  });
+  idIndex = index;
+  indexedTracks = tracks;
+  indexedLength = tracks.length;
+  indexedRefs = tracks.slice();
+  if (!trustMisses) {
+    trustMisses = true;
+    queueMicrotask(() => (trustMisses = false));
+  }
+  return index;
+}
+
 export function findTrackIdx(id: TrackId | string | null | undefined): number {
   const key = idText(id);
   if (key === '') return -1;
-  return state.tracks.findIndex((t) => idText(t.id) === key);
+  const tracks = state.tracks;
+  if (idIndex && indexedTracks === tracks && indexedLength === tracks.length) {
+    const i = idIndex.get(key);
+    if (i !== undefined && tracks[i] === indexedRefs[i]) return i;
+    if (i === undefined && trustMisses) return -1;
+  }
+  return indexTracks().get(key) ?? -1;
 }
 
 export function findTrack(id: TrackId | string | null | undefined): Track | undefined {

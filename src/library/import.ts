@@ -8,6 +8,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { noteLinkedFile } from './keep';
+import { WINDOW_FROM } from './list';
 
 /** The extensions the audio pickers offer (the `accept` lists in the page say the same). */
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.m4a', '.aac', '.wav', '.flac', '.ogg', '.opus', '.wma'];
@@ -43,24 +44,79 @@ function newTrackId(): number {
   return Date.now() + Math.random();
 }
 
-function readLength(track: Track): void {
-  if (!track.url) return;
-  void platform.probeDuration(track.url).then((seconds) => {
-    if (seconds === null || !(seconds > 0)) return;
-    track.duration = seconds;
-    // The track may have been removed meanwhile; then there is nothing to show or save.
-    if (!state.tracks.includes(track)) return;
-    saveState();
-    screens.renderTrackList();
-  });
+/** Length probes running at once; the rest wait their turn, so a big pick does not open hundreds of players. */
+const PROBES_AT_ONCE = 16;
+/** A probe that has not answered by then gives its turn to the next; its answer still counts when it comes. */
+const PROBE_TURN_MS = 10_000;
+const waiting: Track[] = [];
+let running = 0;
+/** The one pending frame that shows and saves the lengths read since the last one. */
+let lengthsFrame: number | null = null;
+
+function showLengths(): void {
+  lengthsFrame = null;
+  saveState();
+  screens.renderTrackList();
+}
+
+function lengthKnown(): void {
+  // A long list gathers the lengths of one display frame into one rebuild and one save.
+  if (state.tracks.length <= WINDOW_FROM) {
+    showLengths();
+    return;
+  }
+  if (lengthsFrame === null) lengthsFrame = requestAnimationFrame(showLengths);
+}
+
+function nextProbe(): void {
+  while (running < PROBES_AT_ONCE && waiting.length) {
+    const track = waiting.shift();
+    if (!track?.url || !state.tracks.includes(track)) continue;
+    running++;
+    let turnOver = false;
+    const endTurn = (): void => {
+      if (turnOver) return;
+      turnOver = true;
+      clearTimeout(turnTimer);
+      running--;
+      nextProbe();
+    };
+    const turnTimer = setTimeout(endTurn, PROBE_TURN_MS);
+    void platform.probeDuration(track.url).then((seconds) => {
+      endTurn();
+      if (seconds === null || !(seconds > 0)) return;
+      track.duration = seconds;
+      // The track may have been removed meanwhile; then there is nothing to show or save.
+      if (!state.tracks.includes(track)) return;
+      lengthKnown();
+    });
+  }
+}
+
+function readLengths(tracks: Track[]): void {
+  waiting.push(...tracks);
+  nextProbe();
+}
+
+/** Placeholders by name, each name's in library order: the first one is the one a file re-links. */
+function placeholdersByName(): Map<string, Track[]> {
+  const byName = new Map<string, Track[]>();
+  for (const t of state.tracks) {
+    if (!t.needsReimport || t.url) continue;
+    const list = byName.get(t.name);
+    if (list) list.push(t);
+    else byName.set(t.name, [t]);
+  }
+  return byName;
 }
 
 export function handleFileUpload(pick: PickedFile[]): void {
   const added: Track[] = [];
   const linked: [Track, PickedFile][] = [];
+  const placeholders = placeholdersByName();
   for (const file of pick) {
     const name = trackNameOf(file.name);
-    const placeholder = state.tracks.find((t) => t.needsReimport && !t.url && t.name === name);
+    const placeholder = placeholders.get(name)?.shift();
     if (placeholder) {
       placeholder.url = file.url;
       placeholder.needsReimport = false;
@@ -75,7 +131,7 @@ export function handleFileUpload(pick: PickedFile[]): void {
   sortLibrary();
   screens.renderTrackList();
   saveState();
-  added.forEach(readLength);
+  readLengths(added);
   for (const [track, file] of linked) noteLinkedFile(track, file);
 }
 
@@ -94,6 +150,11 @@ export function handleFolderUpload(pick: PickedFile[]): void {
 }
 
 export function registerImportActions(): void {
+  // A new start in the same document begins with no probes counted and no frame pending.
+  waiting.length = 0;
+  running = 0;
+  if (lengthsFrame !== null) cancelAnimationFrame(lengthsFrame);
+  lengthsFrame = null;
   platform.onPick('audio', handleFileUpload);
   platform.onPick('folder', handleFolderUpload);
   // Only where the browser can pick a whole folder.

@@ -36,12 +36,174 @@ function trackRow(track: Track, idx: number): Html {
   </li>`;
 }
 
+/**
+ * Up to this many tracks the list holds every row. Above it only the rows near the visible part are
+ * built, between two spacers that keep the list its full height, so it scrolls to any row all the same.
+ */
+export const WINDOW_FROM = 400;
+/** Rows built beyond each edge of the visible part. */
+const OVERSCAN = 30;
+/** Row height plus the list's gap, until a built list can be measured. */
+const DEFAULT_PITCH_PX = 64;
+
+/** The windowed list: library indices of the rows the search lets through (null: all), and which of them are built. */
+const win = { on: false, matches: null as number[] | null, start: 0, end: 0, pitch: 0 };
+
+function matchCount(): number {
+  return win.matches ? win.matches.length : state.tracks.length;
+}
+
+function libraryIdxAt(pos: number): number {
+  return win.matches ? (win.matches[pos] ?? -1) : pos;
+}
+
+function rowsMarkup(from: number, to: number): Html {
+  const rows: Html[] = [];
+  for (let pos = from; pos < to; pos++) {
+    const idx = libraryIdxAt(pos);
+    const track = state.tracks[idx];
+    if (track) rows.push(trackRow(track, idx));
+  }
+  return html`${rows}`;
+}
+
+function spacer(which: 'top' | 'bottom', rows: number): HTMLElement {
+  const el = document.createElement('li');
+  el.className = `row-spacer row-spacer-${which}`;
+  el.setAttribute('aria-hidden', 'true');
+  sizeSpacer(el, rows);
+  return el;
+}
+
+function sizeSpacer(el: Element | null, rows: number): void {
+  if (!(el instanceof HTMLElement)) return;
+  // The list's gap stands beside a shown spacer, so the spacer is one gap shorter.
+  el.hidden = rows <= 0;
+  el.style.height = `${Math.max(0, rows * pitch() - 6)}px`;
+}
+
+function pitch(): number {
+  return win.pitch || DEFAULT_PITCH_PX;
+}
+
+/** Measures the row pitch once from two built rows, while the layout is fresh anyway; a hidden list keeps the guess. */
+function measurePitch(list: HTMLElement): boolean {
+  if (win.pitch) return false;
+  const rows = list.querySelectorAll<HTMLElement>('.track-row');
+  const a = rows[0];
+  const b = rows[1];
+  if (!a || !b) return false;
+  const d = b.offsetTop - a.offsetTop;
+  if (d > 0) win.pitch = d;
+  return d > 0;
+}
+
+/**
+ * Where the list stands in its scroller, as last seen on a scroll: read there, when the layout is fresh,
+ * so a rebuild never has to wait for a layout of its own.
+ */
+const view = { top: 0, height: 0 };
+/** The one pending frame that measures the row pitch. */
+let pitchFrame: number | null = null;
+
+function readView(list: HTMLElement): void {
+  const scroller = list.closest<HTMLElement>('.scroll');
+  if (!scroller || !(scroller.clientHeight > 0)) return;
+  view.top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  view.height = scroller.clientHeight;
+}
+
+/** The positions in view, and those to build around them. */
+function wantedRange(): { from: number; to: number; first: number; last: number } {
+  const count = matchCount();
+  const height = view.height || window.innerHeight;
+  const first = Math.min(count, Math.floor(Math.max(0, view.top) / pitch()));
+  const last = Math.min(count, Math.ceil(Math.max(0, view.top + height) / pitch()));
+  return { from: Math.max(0, first - OVERSCAN), to: Math.min(count, last + OVERSCAN), first, last };
+}
+
+function buildWindow(list: HTMLElement): void {
+  const { from, to } = wantedRange();
+  win.start = from;
+  win.end = to;
+  const count = matchCount();
+  setHtml(list, rowsMarkup(from, to));
+  list.prepend(spacer('top', from));
+  list.append(spacer('bottom', count - to));
+  // The first frame lays the rows out anyway; measured then, the spacers are right before any scroll.
+  if (!win.pitch && pitchFrame === null) {
+    pitchFrame = requestAnimationFrame(() => {
+      pitchFrame = null;
+      if (win.on && measurePitch(list)) buildWindow(list);
+    });
+  }
+}
+
+function removeRows(count: number, next: () => Element | null, spacerEl: Element): void {
+  for (let k = 0; k < count; k++) {
+    const row = next();
+    if (!row || row === spacerEl) return;
+    row.remove();
+  }
+}
+
+/** On scroll: builds the rows coming into view and drops those far out of it, keeping the rest. */
+function followScroll(): void {
+  const list = byId('track-list');
+  if (!list || !win.on) return;
+  readView(list);
+  if (measurePitch(list)) {
+    buildWindow(list);
+    return;
+  }
+  const { from, to, first, last } = wantedRange();
+  const margin = OVERSCAN / 2;
+  const nearTop = win.start > 0 && first - win.start < margin;
+  const nearBottom = win.end < matchCount() && win.end - last < margin;
+  if (!nearTop && !nearBottom && first >= win.start && last <= win.end) return;
+  const top = list.firstElementChild;
+  const bottom = list.lastElementChild;
+  if (!top || !bottom || to <= win.start || from >= win.end) {
+    buildWindow(list);
+    return;
+  }
+  removeRows(from - win.start, () => top.nextElementSibling, bottom);
+  removeRows(win.end - to, () => bottom.previousElementSibling, top);
+  if (from < win.start) top.insertAdjacentHTML('afterend', rowsMarkup(from, win.start).__html);
+  if (to > win.end) bottom.insertAdjacentHTML('beforebegin', rowsMarkup(win.end, to).__html);
+  win.start = from;
+  win.end = to;
+  sizeSpacer(top, from);
+  sizeSpacer(bottom, matchCount() - to);
+}
+
+/** Library names in lower case, kept per track while its name stays. */
+const lowerNames = new WeakMap<Track, { name: string; lower: string }>();
+function lowerName(track: Track): string {
+  const known = lowerNames.get(track);
+  if (known && known.name === track.name) return known.lower;
+  const lower = track.name.toLowerCase();
+  lowerNames.set(track, { name: track.name, lower });
+  return lower;
+}
+
+function windowMatches(query: string): number[] | null {
+  const q = query.trim().toLowerCase();
+  if (q === '') return null;
+  const out: number[] = [];
+  state.tracks.forEach((t, i) => {
+    if (lowerName(t).includes(q)) out.push(i);
+  });
+  return out;
+}
+
 export function renderTrackList(): void {
   const list = byId('track-list');
   if (!list) return;
   const label = byId('tracks-label');
   const bar = byId('search-bar');
   if (!state.tracks.length) {
+    win.on = false;
     list.replaceChildren();
     setShown(label, false);
     setShown(bar, false);
@@ -49,9 +211,16 @@ export function renderTrackList(): void {
   }
   setShown(label, true);
   setShown(bar, true);
+  const query = searchField()?.value ?? '';
+  win.on = state.tracks.length > WINDOW_FROM;
+  if (win.on) {
+    win.matches = windowMatches(query);
+    buildWindow(list);
+    return;
+  }
   setHtml(list, html`${state.tracks.map(trackRow)}`);
   // The field keeps its text across a rebuild, so the rows shown must keep matching it.
-  applyFilter(searchField()?.value ?? '');
+  applyFilter(query);
 }
 
 function searchField(): HTMLInputElement | null {
@@ -59,8 +228,14 @@ function searchField(): HTMLInputElement | null {
 }
 
 function applyFilter(query: string): void {
+  const list = byId('track-list');
+  if (win.on) {
+    win.matches = windowMatches(query);
+    if (list) buildWindow(list);
+    return;
+  }
   const q = query.trim().toLowerCase();
-  document.querySelectorAll<HTMLElement>('#track-list .track-row').forEach((row) => {
+  list?.querySelectorAll<HTMLElement>('.track-row').forEach((row) => {
     const title = row.querySelector('.row-title')?.textContent?.toLowerCase() ?? '';
     row.hidden = q !== '' && !title.includes(q);
   });
@@ -122,6 +297,15 @@ export function deleteTrack(idx: number): void {
 
 export function registerListActions(): void {
   registerScreens({ renderTrackList });
+  win.on = false;
+  win.pitch = 0;
+  const scroller = byId('track-list')?.closest<HTMLElement>('.scroll');
+  scroller?.addEventListener('scroll', followScroll, { passive: true });
+  window.addEventListener('resize', followScroll);
+  view.top = 0;
+  view.height = 0;
+  if (pitchFrame !== null) cancelAnimationFrame(pitchFrame);
+  pitchFrame = null;
   searchField()?.addEventListener('input', (ev) => filterTracks((ev.target as HTMLInputElement).value));
   registerActions({
     toggleSearch: () => toggleSearch(),

@@ -1,0 +1,427 @@
+/* global Buffer, localStorage, MutationObserver, performance, MessageChannel */
+// The library at 1,000, 5,000 and 20,000 tracks: start-up, list rebuilds, search, a row tap, saving,
+// the Playlists and room screens, imports, scrolling and the bundle size. Saved records and imported
+// files are generated here; every timed figure is a ratio to the 16.7 ms frame budget, or to a floor
+// page measured beside it (the same number of bare rows written in one go, the same record parsed).
+import { readdirSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const FRAME_MS = 16.7;
+const SIZES = [1000, 5000, 20000];
+const ROOM_IDS = ['morning', 'flow', 'midday', 'golden', 'night'];
+const WORDS = ['Rain', 'Ocean', 'Forest', 'Wind', 'Birds', 'Night', 'Fire', 'River', 'Storm', 'Drift', 'Hush', 'Ember', 'Tide', 'Moss', 'Cloud', 'Echo'];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** A saved record of n tracks (sorted by name, as the app keeps them), spread over the rooms, with 200 playlists of 50 entries. */
+function recordOf(n) {
+  const names = [];
+  for (let i = 0; i < n; i++) names.push(`${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length].toLowerCase()} ${String(i).padStart(5, '0')}`);
+  names.sort((a, b) => a.localeCompare(b, undefined, { sensitivity: 'base' }));
+  const trackMeta = names.map((name, i) => ({
+    id: 1_700_000_000_000 + i + ((i * 37) % 1000) / 1000 + 0.0001,
+    name,
+    duration: 60 + ((i * 53) % 540),
+    roomId: ROOM_IDS[i % ROOM_IDS.length],
+  }));
+  const playlists = [];
+  for (let p = 0; p < 200; p++) {
+    const trackIds = [];
+    for (let e = 0; e < 50; e++) trackIds.push(trackMeta[(p * 131 + e * 17) % n].id);
+    playlists.push({ id: 1_700_000_000_000 + p, name: `Session ${String(p).padStart(3, '0')}`, trackIds, roomId: p % 3 ? ROOM_IDS[p % 5] : null });
+  }
+  return { trackMeta, playlists, currentTrackIdx: -1, volume: 0.8, isShuffle: false, isRepeat: false, crossfadeSeconds: 5, defaultPreset: 'warm', theme: 'dark' };
+}
+
+const records = new Map();
+function recordText(n) {
+  if (!records.has(n)) records.set(n, JSON.stringify(recordOf(n)));
+  return records.get(n);
+}
+
+/** A mono 16-bit WAV of silence: the smallest file a player reads a length from. */
+function silentWav(seconds, sampleRate = 8000) {
+  const data = Math.round(seconds * sampleRate) * 2;
+  const buf = Buffer.alloc(44 + data);
+  buf.write('RIFF', 0, 'ascii');
+  buf.writeUInt32LE(36 + data, 4);
+  buf.write('WAVEfmt ', 8, 'ascii');
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(sampleRate, 24);
+  buf.writeUInt32LE(sampleRate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36, 'ascii');
+  buf.writeUInt32LE(data, 40);
+  return buf;
+}
+
+function wavFiles(count, prefix) {
+  const buffer = silentWav(1.5);
+  return Array.from({ length: count }, (_, i) => ({ name: `${prefix} ${String(i).padStart(4, '0')}.wav`, mimeType: 'audio/wav', buffer }));
+}
+
+/** Records, before any of the app's script runs, when the library list first gets rows and is laid out. */
+function installProbes(text) {
+  if (text) localStorage.setItem('lumora_v1', text);
+  window.benchListShownAt = 0;
+  new MutationObserver((_, observer) => {
+    const list = document.getElementById('track-list');
+    if (!list || !list.firstElementChild) return;
+    void document.body.offsetHeight;
+    window.benchListShownAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function withPage(browser, url, init, use) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block', bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    if (init) await page.addInitScript(init.fn, init.arg);
+    await page.goto(url);
+    return await use(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app with a saved record of n tracks, once its list is shown. */
+function withApp(browser, origin, n, use) {
+  return withPage(browser, origin, { fn: installProbes, arg: n ? recordText(n) : '' }, async (page, context) => {
+    if (n) await page.waitForFunction(() => window.benchListShownAt > 0);
+    await page.waitForTimeout(100);
+    return use(page, context);
+  });
+}
+
+/**
+ * Times one interaction inside the page: the handler's work plus the style and layout it leaves,
+ * the median over `times` repeats. `act` is page source taking the repeat number.
+ */
+async function timeInPage(page, act, times = 7) {
+  const samples = [];
+  for (let i = 0; i < times; i++) {
+    samples.push(
+      await page.evaluate(
+        ([source, i]) =>
+          new Promise((resolve) => {
+            // Starts from a settled frame, so earlier work does not count.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const fn = new Function('i', source);
+                const t = performance.now();
+                fn(i);
+                void document.body.offsetHeight;
+                resolve(performance.now() - t);
+              }, 0),
+            );
+          }),
+        [act, i],
+      ),
+    );
+  }
+  return median(samples);
+}
+
+/** The floor: the same record parsed with JSON.parse and the same number of bare rows written into the DOM in one go. */
+async function floorMs(browser, origin, n) {
+  const url = `${origin}bench-floor.html`;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><ul id="l"></ul></body></html>', headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } }),
+    );
+    await page.goto(url);
+    return await page.evaluate((text) => {
+      localStorage.setItem('lumora_v1', text);
+      const t = performance.now();
+      const record = JSON.parse(localStorage.getItem('lumora_v1'));
+      let out = '';
+      for (const m of record.trackMeta) out += `<li>${m.name}</li>`;
+      // The floor is bare markup written in one go, which is the point of it.
+      // eslint-disable-next-line no-restricted-syntax
+      document.getElementById('l').innerHTML = out;
+      void document.body.offsetHeight;
+      return performance.now() - t;
+    }, recordText(n));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Start-up script work: from the end of parsing (the app's module runs right after) to the list shown and laid out. */
+function startupMs(browser, origin, n) {
+  return withApp(browser, origin, n, (page) =>
+    page.evaluate(() => window.benchListShownAt - performance.getEntriesByType('navigation')[0].domInteractive),
+  );
+}
+
+/** Re-links two placeholders near the top with real files, so rows can be tapped to play. */
+async function relinkTwo(page) {
+  const names = await page.$$eval('#track-list .track-row .row-title', (els) => els.slice(0, 3).map((e) => e.textContent));
+  const buffer = silentWav(2);
+  await page.locator('#file-input').setInputFiles([names[0], names[2]].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer })));
+  await page.waitForFunction(() => document.querySelectorAll('#track-list .row-main[data-action="loadTrack"]').length >= 2);
+}
+
+const TAP_ROW = `
+  const rows = document.querySelectorAll('#track-list .row-main[data-action="loadTrack"]');
+  rows[i % 2].click();
+  if (!document.getElementById('view-player') || document.getElementById('view-player').hidden) throw new Error('player not shown');
+  document.querySelector('#view-player .tab[data-arg="library"]').click();
+`;
+
+async function loadTrackMs(browser, origin, n) {
+  return withApp(browser, origin, n, async (page) => {
+    await relinkTwo(page);
+    // The tap and the player screen it opens; the way back to the library is timed apart and taken off.
+    const both = await timeInPage(page, TAP_ROW);
+    const back = await timeInPage(page, `document.querySelector('#view-library .tab[data-arg="playlists"]').click(); document.querySelector('#view-playlists .tab[data-arg="library"]').click();`);
+    const oneSwitch = back / 2;
+    return Math.max(0, both - oneSwitch);
+  });
+}
+
+/**
+ * Longest gap between heartbeat tasks once the pick itself has been handled, while `during` runs:
+ * the longest main-thread task while lengths are read, near enough.
+ */
+async function longestTaskMs(page, during) {
+  await page.evaluate(() => {
+    window.benchGaps = { on: true, max: 0, pickMs: 0 };
+    const input = document.getElementById('file-input');
+    // Added before the app's own handler is; the heartbeat starts in the task after the pick's.
+    const started = performance.now();
+    input.addEventListener(
+      'change',
+      () => {
+        const t = performance.now();
+        setTimeout(() => {
+          window.benchGaps.pickMs = performance.now() - t;
+          const channel = new MessageChannel();
+          let last = performance.now();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            window.benchGaps.max = Math.max(window.benchGaps.max, now - last);
+            last = now;
+            if (window.benchGaps.on) channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+        }, 0);
+      },
+      { once: true, capture: true },
+    );
+    void started;
+  });
+  await during();
+  return page.evaluate(() => {
+    window.benchGaps.on = false;
+    return window.benchGaps.max;
+  });
+}
+
+const allLengthsShown = () => {
+  const rows = document.querySelectorAll('#track-list .track-row');
+  return rows.length > 0 && [...rows].every((r) => !r.querySelector('.row-meta')?.textContent?.startsWith('0:00'));
+};
+
+/** Every length of an import read into the saved record (which holds them all, whether rows are built or not). */
+const allLengthsSaved = (count) => {
+  const record = JSON.parse(localStorage.getItem('lumora_v1') ?? 'null');
+  const fresh = (record?.trackMeta ?? []).filter((m) => m.name.startsWith('Imported '));
+  return fresh.length === count && fresh.every((m) => m.duration > 0);
+};
+
+async function importFigure(browser, origin, n, count) {
+  return withApp(browser, origin, n, async (page) => {
+    const files = wavFiles(count, 'Imported');
+    const t0 = Date.now();
+    const longest = await longestTaskMs(page, async () => {
+      await page.locator('#file-input').setInputFiles(files);
+      await page.waitForFunction(allLengthsSaved, count, { timeout: 120_000, polling: 50 });
+      // The rows shown must say so too.
+      await page.waitForFunction(allLengthsShown, null, { timeout: 30_000, polling: 50 });
+    });
+    return { longest, seconds: (Date.now() - t0) / 1000 };
+  });
+}
+
+/** Display frames missed while the library list is flung for 2 s (the page scrolls it 100 px every frame). */
+function flingDropped(browser, origin, n) {
+  return withApp(browser, origin, n, (page) =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const scroller = document.getElementById('library-scroll');
+          let last = 0;
+          let start = 0;
+          let missed = 0;
+          const step = (time) => {
+            if (!start) start = time;
+            else missed += Math.max(0, Math.round((time - last) / 16.7) - 1);
+            last = time;
+            if (time - start >= 2000) {
+              if (!(scroller.scrollTop > 5000)) reject(new Error(`the list did not scroll (${scroller.scrollTop} px)`));
+              resolve(missed / ((time - start) / 16.7));
+              return;
+            }
+            scroller.scrollTop += 100;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    ),
+  );
+}
+
+function bundleKB() {
+  const dir = `${ROOT}dist/assets/`;
+  let bytes = 0;
+  for (const f of readdirSync(dir)) if (/\.(js|css)$/.test(f)) bytes += gzipSync(readFileSync(dir + f)).length;
+  return bytes / 1024;
+}
+
+const frames = (ms) => ms / FRAME_MS;
+const F = 'frames of 16.7 ms';
+
+function sizeFigures(n) {
+  const big = n >= 20000;
+  const label = n.toLocaleString('en');
+  const list = [
+    {
+      name: `start-up to the Library list shown, ${label} tracks`,
+      unit: F,
+      bar: big ? 15 : 6,
+      runs: 5,
+      measure: async (browser, origin) => frames(await startupMs(browser, origin, n)),
+    },
+    {
+      name: `renderTrackList (full rebuild), ${label} tracks`,
+      unit: F,
+      bar: big ? 3 : 1,
+      runs: 3,
+      measure: (browser, origin) =>
+        withApp(browser, origin, n, async (page) => frames(await timeInPage(page, `document.getElementById('sort-asc').click();`))),
+    },
+    {
+      name: `one keystroke of search (filterTracks), ${label} tracks`,
+      unit: F,
+      bar: big ? 1 : 0.5,
+      runs: 3,
+      measure: (browser, origin) =>
+        withApp(browser, origin, n, async (page) =>
+          frames(
+            await timeInPage(
+              page,
+              `const f = document.getElementById('search-input'); f.value = ['r', 'ra', 'rai', 'rain', 'rain ', 'o', ''][i % 7]; f.dispatchEvent(new Event('input', { bubbles: true }));`,
+            ),
+          ),
+        ),
+    },
+    {
+      name: `loadTrack with its refreshes (row tap to player shown), ${label} tracks`,
+      unit: F,
+      bar: big ? 2 : 1,
+      runs: 3,
+      measure: async (browser, origin) => frames(await loadTrackMs(browser, origin, n)),
+    },
+    {
+      name: `saveState, ${label} tracks`,
+      unit: F,
+      bar: big ? 1 : 0.5,
+      runs: 3,
+      measure: (browser, origin) =>
+        withApp(browser, origin, n, async (page) =>
+          frames(await timeInPage(page, `document.getElementById('btn-shuffle').click();`)),
+        ),
+    },
+    {
+      name: `opening the Playlists screen (200 covers), ${label} tracks`,
+      unit: F,
+      bar: 2,
+      runs: 3,
+      measure: (browser, origin) =>
+        withApp(browser, origin, n, async (page) =>
+          frames(
+            await timeInPage(
+              page,
+              `document.querySelector('#view-library .tab[data-arg="playlists"]').click(); window.benchBack = () => document.querySelector('#view-playlists .tab[data-arg="library"]').click();`,
+            ).finally(() => page.evaluate(() => window.benchBack?.())),
+          ),
+        ),
+    },
+    {
+      name: `opening a room screen, ${label} tracks`,
+      unit: F,
+      bar: 2,
+      runs: 3,
+      measure: (browser, origin) =>
+        withApp(browser, origin, n, async (page) => {
+          const samples = [];
+          for (const room of ROOM_IDS) {
+            samples.push(await timeInPage(page, `document.querySelector('#view-library .room-pill[data-arg="${room}"]').click();`, 1));
+            await page.evaluate(() => document.querySelector('#view-room-inner .tab[data-arg="library"]').click());
+          }
+          return frames(median(samples));
+        }),
+    },
+    {
+      name: `scrolling the library list, display frames dropped over a 2 s fling, ${label} tracks`,
+      unit: 'of the display frames',
+      bar: 0.05,
+      runs: 3,
+      measure: (browser, origin) => flingDropped(browser, origin, n),
+    },
+  ];
+  if (n === 5000) {
+    list.splice(1, 0, {
+      name: `start-up against the floor (bare rows + JSON.parse), ${label} tracks`,
+      unit: 'of the floor',
+      bar: 0.5,
+      runs: 5,
+      measure: async (browser, origin) => (await startupMs(browser, origin, n)) / (await floorMs(browser, origin, n)),
+    });
+    list.push(
+      {
+        name: `importing 1,000 files in one pick into ${label} tracks: longest main-thread task while lengths are read`,
+        unit: F,
+        bar: 3,
+        runs: 1,
+        measure: async (browser, origin) => frames((await importFigure(browser, origin, n, 1000)).longest),
+      },
+      {
+        name: `importing 300 files into ${label} tracks: time until every length is shown`,
+        unit: 'of 5 s',
+        bar: 1,
+        runs: 3,
+        measure: async (browser, origin) => (await importFigure(browser, origin, n, 300)).seconds / 5,
+      },
+    );
+  }
+  return list.map((f) => ({ ...f, format: 'number' }));
+}
+
+export const figures = [
+  ...SIZES.flatMap(sizeFigures),
+  {
+    name: 'production bundle, JS + CSS gzipped, fonts excluded',
+    unit: 'KB',
+    bar: 45,
+    runs: 1,
+    format: 'number',
+    measure: async () => bundleKB(),
+  },
+];
+
+/** The generated record, for a profiling session by hand. */
+export const recordForBench = recordText;
