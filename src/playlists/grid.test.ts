@@ -77,9 +77,9 @@ describe('cards', () => {
     expect(tile?.lastElementChild?.classList.contains('cover-sheen')).toBe(true);
   });
 
-  it('label their two buttons for assistive technology', () => {
-    show({ name: 'P', trackIds: [] });
-    expect(Array.from(card(0).querySelectorAll('button[aria-label]')).map((b) => b.getAttribute('aria-label'))).toEqual(['Play', 'Delete playlist']);
+  it('name their two buttons after the playlist they act on', () => {
+    show({ name: 'Deep <Focus>', trackIds: [] });
+    expect(Array.from(card(0).querySelectorAll('button[aria-label]')).map((b) => b.getAttribute('aria-label'))).toEqual(['Play Deep <Focus>', 'Delete Deep <Focus>']);
   });
 
   it('give way to the empty state once the last playlist is deleted', () => {
