@@ -1,0 +1,275 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, importFiles, openApp, test } from './helpers';
+import { wavFile } from './fixtures/wav';
+
+const RECORD = {
+  trackMeta: [
+    { id: 1.5, name: 'Slow Tide', duration: 4, roomId: 'night' },
+    { id: 2.5, name: 'Rain', duration: 4, roomId: 'night' },
+    { id: 3.5, name: 'Ember', duration: 4, roomId: null },
+  ],
+  playlists: [
+    { id: 1, name: 'Deep Focus', trackIds: [1.5, 2.5, 3.5], roomId: 'flow' },
+    { id: 2, name: 'Wind Down', trackIds: [2.5] },
+  ],
+};
+const FILES = [wavFile('Slow Tide.wav', 4), wavFile('Rain.wav', 4), wavFile('Ember.wav', 4)];
+
+/** Runs an operation as a control carrying its action would. */
+async function act(page: Page, name: string, arg = ''): Promise<void> {
+  await page.evaluate(
+    ([n, a]) => {
+      const b = document.createElement('button');
+      b.dataset.action = n;
+      b.dataset.arg = a;
+      document.getElementById('app')?.append(b);
+      b.click();
+      b.remove();
+    },
+    [name, arg] as const,
+  );
+}
+
+/** Serious and critical findings of the page as it stands, one line each. */
+async function findings(page: Page, where: string): Promise<string[]> {
+  // Sheets and screens slide and fade in; measure them at rest.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  if (process.env.AXE_DEBUG) console.log(where, JSON.stringify(result.violations.map((v) => [v.id, v.impact, v.nodes.length, v.nodes.slice(0, 2).map((n) => n.target.join(' '))])), 'incomplete:', JSON.stringify(result.incomplete.map((v) => [v.id, v.nodes.length])));
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} at ${n.target.join(' ')}`));
+}
+
+async function closeTop(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.sheet:not([hidden])')).toHaveCount(0);
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`axe finds nothing serious on any screen or sheet, ${theme} theme`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await openApp(page, { ...RECORD, theme });
+    const found: string[] = [];
+    const check = async (where: string) => found.push(...(await findings(page, where)));
+
+    await check('library, before import');
+    await importFiles(page, FILES);
+    await expect(page.locator('#track-list .track-row:not(.waiting)')).toHaveCount(3);
+    await expect(page.locator('#search-input')).toBeVisible();
+    await check('library with search');
+
+    await page.locator('#track-list .row-main').first().click();
+    await expect(page.locator('#view-player')).toBeVisible();
+    await check('player');
+    for (const [action, arg] of [
+      ['showAddToPlaylistSheet', ''],
+      ['showSleepModal', ''],
+      ['showTrackRoomPicker', '0'],
+      ['showTrackInfo', ''],
+    ] as const) {
+      await act(page, action, arg);
+      await check(`player + ${action}`);
+      await closeTop(page);
+    }
+    await act(page, 'newPlaylist');
+    await check('new playlist sheet');
+    await closeTop(page);
+
+    await act(page, 'collapsePlayer');
+    await page.locator('#track-list .track-row').first().click({ button: 'right' });
+    await expect(page.locator('#ctx-menu')).toBeVisible();
+    await check('library with mini bar and menu');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#ctx-menu')).toBeHidden();
+
+    await act(page, 'addToQueue', '2.5');
+    await act(page, 'addToQueue', '3.5');
+    await act(page, 'switchTab', 'queue');
+    await check('queue');
+
+    await act(page, 'switchTab', 'playlists');
+    await check('playlists');
+    await act(page, 'openPlaylistDetail', '0');
+    await check('playlist detail');
+    for (const action of ['renamePlaylist', 'showAddTracksToPlaylistModal', 'showAssignRoomSheet']) {
+      await act(page, action);
+      await check(`detail + ${action}`);
+      await closeTop(page);
+    }
+
+    await act(page, 'openRoomInner', 'night');
+    await check('room');
+    for (const action of ['showAssignPlaylistToRoom', 'showAddTracksToRoom', 'saveRoomAsPlaylist']) {
+      await act(page, action);
+      await check(`room + ${action}`);
+      await closeTop(page);
+    }
+
+    await act(page, 'showProfileSheet');
+    await check('profile');
+    for (const panel of ['settings', 'about', 'howto', 'version']) {
+      await act(page, 'slideProfileTo', panel);
+      await check(`profile ${panel}`);
+    }
+    await closeTop(page);
+    for (const action of ['showCrossfadeSheet', 'showDefaultPresetSheet']) {
+      await act(page, action);
+      await expect(page.locator('#settings-choice-sheet')).toBeVisible();
+      await check(action);
+      await closeTop(page);
+    }
+
+    await act(page, 'openIntroPanel');
+    await page.waitForTimeout(1500);
+    await check('intro');
+
+    expect(found).toEqual([]);
+  });
+}
+
+interface TextBox {
+  where: string;
+  rect: { x: number; y: number; w: number; h: number };
+  rgb: [number, number, number];
+  alpha: number;
+  large: boolean;
+}
+
+/**
+ * Text over gradients and glass, which axe leaves undecided: the text's own colour, with every opacity on
+ * its way, laid over the pixels that lie behind it (measured with the text made invisible). Gives the
+ * contrast of the worst tenth of those pixels, for each element.
+ */
+async function contrasts(page: Page, selector: string): Promise<{ where: string; ratio: number; needed: number }[]> {
+  const shown = await page.screenshot({ animations: 'disabled' });
+  const boxes = await page.evaluate((sel) => {
+    const out: TextBox[] = [];
+    const undo: (() => void)[] = [];
+    for (const el of document.querySelectorAll<HTMLElement | SVGElement>(sel)) {
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || el.closest('[hidden]')) continue;
+      const placeholder = el instanceof HTMLInputElement;
+      const cs = getComputedStyle(el, placeholder ? '::placeholder' : null);
+      const isSvg = el instanceof SVGElement;
+      const paint = isSvg ? cs.fill : cs.color;
+      const m = paint.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 1];
+      let alpha = (m[3] ?? 1) * (isSvg ? Number(cs.fillOpacity) : 1);
+      for (let p: Element | null = el; p; p = p.parentElement) alpha *= Number(getComputedStyle(p).opacity);
+      const size = parseFloat(getComputedStyle(el).fontSize) * (isSvg ? r.height / parseFloat(getComputedStyle(el).fontSize) : 1);
+      const bold = Number(getComputedStyle(el).fontWeight) >= 700;
+      out.push({
+        where: `${sel} "${(placeholder ? (el as HTMLInputElement).placeholder : el.textContent ?? '').trim().slice(0, 20)}"`,
+        rect: { x: r.x, y: r.y, w: r.width, h: r.height },
+        rgb: [m[0] ?? 0, m[1] ?? 0, m[2] ?? 0],
+        alpha,
+        large: size >= 18 || (bold && size >= 14),
+      });
+      if (placeholder) {
+        const input = el as HTMLInputElement;
+        const text = input.placeholder;
+        input.placeholder = '';
+        undo.push(() => (input.placeholder = text));
+      } else if (isSvg) {
+        const before = el.style.fillOpacity;
+        el.style.fillOpacity = '0';
+        undo.push(() => (el.style.fillOpacity = before));
+      } else {
+        const before = el.style.color;
+        el.style.color = 'transparent';
+        undo.push(() => (el.style.color = before));
+      }
+    }
+    (window as unknown as { undoHide: () => void }).undoHide = () => undo.forEach((u) => u());
+    return out;
+  }, selector);
+  const shot = await page.screenshot({ animations: 'disabled' });
+  await page.evaluate(() => (window as unknown as { undoHide: () => void }).undoHide());
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const decoder = await page.context().newPage();
+  const ratios = await decoder.evaluate(
+    async ({ png, withText, boxes, scale }) => {
+      const load = async (data: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return { ctx, width: bitmap.width, height: bitmap.height };
+      };
+      const { ctx: g, width, height } = await load(png);
+      const { ctx: t } = await load(withText);
+      const bitmap = { width, height };
+      const lum = ([r, gr, b]: number[]) => {
+        const c = [r, gr, b].map((v) => {
+          const s = (v ?? 0) / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+      };
+      return boxes.map((b) => {
+        const x = Math.max(0, Math.floor(b.rect.x * scale));
+        const y = Math.max(0, Math.floor(b.rect.y * scale));
+        const w = Math.max(1, Math.min(bitmap.width - x, Math.ceil(b.rect.w * scale)));
+        const h = Math.max(1, Math.min(bitmap.height - y, Math.ceil(b.rect.h * scale)));
+        const data = g.getImageData(x, y, w, h).data;
+        const ink = t.getImageData(x, y, w, h).data;
+        // Only where the glyphs are: the pixels that change when the text is shown.
+        const glyph = (i: number) => Math.abs(ink[i]! - data[i]!) + Math.abs(ink[i + 1]! - data[i + 1]!) + Math.abs(ink[i + 2]! - data[i + 2]!) > 24;
+        let anyInk = false;
+        for (let i = 0; i < data.length && !anyInk; i += 4) anyInk = glyph(i);
+        const found: number[] = [];
+        for (let i = 0; i < data.length; i += 4) {
+          if (anyInk && !glyph(i)) continue;
+          const bg = [data[i]!, data[i + 1]!, data[i + 2]!];
+          const fg = bg.map((v, k) => b.rgb[k]! * b.alpha + v * (1 - b.alpha));
+          const [l1, l2] = [lum(fg), lum(bg)].sort((p, q) => q - p);
+          found.push((l1! + 0.05) / (l2! + 0.05));
+        }
+        found.sort((p, q) => p - q);
+        return { where: b.where, ratio: Math.round((found[Math.floor(found.length / 10)] ?? 0) * 100) / 100, needed: b.large ? 3 : 4.5 };
+      });
+    },
+    { png: shot.toString('base64'), withText: shown.toString('base64'), boxes, scale },
+  );
+  await decoder.close();
+  return ratios;
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`text over gradients and glass keeps its contrast, ${theme} theme`, async ({ page }) => {
+    await openApp(page, { ...RECORD, theme });
+    const low: string[] = [];
+    const measure = async (selector: string) => {
+      const all = await contrasts(page, selector);
+      if (process.env.AXE_DEBUG) console.log(theme, JSON.stringify(all));
+      if (!all.length) low.push(`${selector}: nothing shown`);
+      low.push(...all.filter((c) => c.ratio < c.needed).map((c) => `${c.where}: ${c.ratio} < ${c.needed}`));
+    };
+    await importFiles(page, FILES);
+    await expect(page.locator('#track-list .track-row:not(.waiting)')).toHaveCount(3);
+    await expect(page.locator('#search-input')).toBeVisible();
+    await measure('#view-library .tab:not(.active) span');
+    await measure('#track-list .row-num');
+    await measure('#search-input');
+    await measure('#room-strip-lib .room-pill');
+    await measure('#view-library .pill-btn');
+    await measure('#view-library .section-label, #view-library .row-meta');
+    await page.locator('#track-list .row-main').first().click();
+    await expect(page.locator('#view-player')).toBeVisible();
+    await page.waitForTimeout(400);
+    await measure('#view-player .chip');
+    await measure('#volume-ring .vol-labels text');
+    await measure('#view-player .times span, #view-player .track-source, #view-player .quick');
+    await act(page, 'newPlaylist');
+    await page.waitForTimeout(400);
+    await measure('#new-playlist-input');
+    await act(page, 'closeSheet', 'new-playlist-modal');
+    await act(page, 'openPlaylistDetail', '0');
+    await measure('#detail-track-list .row-num');
+    await act(page, 'openRoomInner', 'night');
+    await measure('#room-inner-track-list .row-num');
+    await measure('#view-room-inner .tab span');
+    expect(low).toEqual([]);
+  });
+}
