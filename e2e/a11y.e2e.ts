@@ -273,3 +273,92 @@ for (const theme of ['dark', 'light'] as const) {
     expect(low).toEqual([]);
   });
 }
+
+/** Buttons shown under `selector` whose box is under `min` in either direction. */
+async function smallTargets(page: Page, selector: string, min: number): Promise<string[]> {
+  return page.evaluate(
+    ([sel, least]) =>
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => el.getClientRects().length > 0 && !el.closest('[hidden]') && el.getAttribute('aria-hidden') !== 'true')
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < least || r.height < least)
+        .map(({ el, r }) => `${sel} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 16)}: ${r.width.toFixed(1)}×${r.height.toFixed(1)}`),
+    [selector, min] as const,
+  );
+}
+
+test('touch targets on the phone: main controls 44 px, chips and pills 24 px', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'phone layout');
+  await openApp(page, RECORD);
+  await importFiles(page, FILES);
+  await expect(page.locator('#track-list .track-row:not(.waiting)')).toHaveCount(3);
+  const small: string[] = [];
+  const MAIN = '.screen.active .tabbar .tab, .screen.active .topbar button, .screen.active .track-row button, .screen.active .mini-bar button';
+  const CHIPS = '.screen.active .chip, .screen.active .pill-btn, .screen.active .room-pill';
+  const measure = async () => {
+    small.push(...(await smallTargets(page, MAIN, 44)), ...(await smallTargets(page, CHIPS, 24)));
+  };
+  await measure();
+  await page.locator('#track-list .row-main').first().click();
+  await expect(page.locator('#view-player')).toBeVisible();
+  await page.waitForTimeout(300);
+  await measure();
+  small.push(...(await smallTargets(page, '#view-player .controls-row button, #view-player .quick, #player-heart-btn', 44)));
+  await act(page, 'collapsePlayer');
+  await measure();
+  await act(page, 'addToQueue', '2.5');
+  await act(page, 'switchTab', 'queue');
+  await measure();
+  await act(page, 'switchTab', 'playlists');
+  await measure();
+  small.push(...(await smallTargets(page, '#playlist-grid button', 44)));
+  await act(page, 'openPlaylistDetail', '0');
+  await measure();
+  await act(page, 'openRoomInner', 'night');
+  await measure();
+  expect([...new Set(small)]).toEqual([]);
+});
+
+test('small phones: every control of every screen shows above the tab bar, scrolled to if need be', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'phone sizes');
+  test.setTimeout(60_000);
+  await openApp(page, RECORD);
+  await importFiles(page, FILES);
+  await expect(page.locator('#track-list .track-row:not(.waiting)')).toHaveCount(3);
+  await page.locator('#track-list .row-main').first().click();
+  await expect(page.locator('#view-player')).toBeVisible();
+  await act(page, 'addToQueue', '2.5');
+  const hidden: string[] = [];
+  for (const [width, height] of [[390, 844], [360, 640], [375, 667], [320, 568]] as const) {
+    await page.setViewportSize({ width, height });
+    for (const [view, open] of [
+      ['player', ['goToPlayer', '']],
+      ['library', ['switchTab', 'library']],
+      ['queue', ['switchTab', 'queue']],
+      ['playlists', ['switchTab', 'playlists']],
+      ['playlist-detail', ['openPlaylistDetail', '0']],
+      ['room-inner', ['openRoomInner', 'night']],
+    ] as const) {
+      await act(page, open[0], open[1]);
+      await expect(page.locator(`#view-${view}`)).toBeVisible();
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: `shots/small-${view}-${width}x${height}.png` });
+      hidden.push(
+        ...(await page.evaluate((where) => {
+          const screen = document.querySelector<HTMLElement>('.screen.active')!;
+          const bar = screen.querySelector('.tabbar')!.getBoundingClientRect();
+          const out: string[] = [];
+          for (const el of screen.querySelectorAll<HTMLElement>('button, [role="slider"]')) {
+            if (el.closest('.tabbar, [hidden]') || !el.getClientRects().length || getComputedStyle(el).visibility === 'hidden') continue;
+            el.scrollIntoView({ block: 'nearest' });
+            const r = el.getBoundingClientRect();
+            if (r.bottom > bar.top + 0.5 || r.top < 0) out.push(`${where}: ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20)} at ${Math.round(r.top)}–${Math.round(r.bottom)}, tab bar at ${Math.round(bar.top)}`);
+          }
+          screen.querySelectorAll('.scroll, .player-body').forEach((s) => s.scrollTo(0, 0));
+          return out;
+        }, `${view} ${width}×${height}`)),
+      );
+    }
+  }
+  expect(hidden).toEqual([]);
+});
