@@ -18,8 +18,6 @@ async function start(page: Page): Promise<void> {
   await expect(page.locator('#track-list .track-row:not(.waiting)')).toHaveCount(3);
 }
 
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
-
 test('a sheet takes the focus, keeps Tab inside, closes with Escape and gives the focus back', async ({ page }) => {
   await start(page);
   const opener = page.locator('#track-list .track-row').first().getByRole('button', { name: 'Add to playlist' });
