@@ -238,6 +238,25 @@ describe('card gestures', () => {
     expect(detailShown()).toBe(true);
   });
 
+  it.each([
+    ['the menu key', { key: 'ContextMenu' }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('%s on a focused card renames, once even when the platform echoes its own gesture', (_name, init) => {
+    const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    main(1).dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    main(1).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(renameOpened).toEqual([1]);
+    vi.advanceTimersByTime(1000);
+    main(1).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(renameOpened).toEqual([1, 1]);
+  });
+
+  it('F10 alone and other keys leave the card alone', () => {
+    for (const key of ['F10', 'Enter', 'a']) main(0).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(renameOpened).toEqual([]);
+  });
+
   it('a touch hold that raises the context gesture renames once and swallows its click', () => {
     touch(main(0), 'touchstart');
     vi.advanceTimersByTime(500);
