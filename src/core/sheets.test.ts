@@ -121,3 +121,15 @@ describe('toasts stand clear of what they would cover', () => {
     expect($('#toast').style.bottom).toBe('130px');
   });
 });
+
+describe('a toast already showing', () => {
+  it('moves above a sheet that opens under it, and back down when it closes', () => {
+    showToast('Hi');
+    const before = $('#toast').style.bottom;
+    vi.spyOn($('#sleep-modal .sheet-panel'), 'offsetHeight', 'get').mockReturnValue(420);
+    openSheet('sleep-modal');
+    expect($('#toast').style.bottom).toBe('430px');
+    closeSheet('sleep-modal');
+    expect($('#toast').style.bottom).toBe(before);
+  });
+});

@@ -1,6 +1,7 @@
 import { registerActions } from './actions';
 import { byId } from './dom';
 import { html, setHtml, type Html } from './text';
+import { placeToast } from './toast';
 
 /** What a sheet gives the focus back to when it closes, nearest first: the opener, then its own sheet's. */
 const returnChains = new WeakMap<HTMLElement, HTMLElement[]>();
@@ -62,6 +63,7 @@ export function openSheet(id: string): void {
   const wasHidden = el.hidden;
   el.hidden = false;
   if (wasHidden) takeFocus(el);
+  placeToast();
   // Next frame, so the slide-up transition runs from the closed position.
   requestAnimationFrame(() => el.classList.add('open'));
 }
@@ -73,12 +75,14 @@ export function closeSheet(id: string): void {
   if ('built' in el.dataset) {
     el.remove();
     giveFocusBack(el);
+    placeToast();
     return;
   }
   const wasOpen = !el.hidden;
   el.classList.remove('open');
   el.hidden = true;
   if (wasOpen) giveFocusBack(el);
+  placeToast();
 }
 
 /** The sheet's own way out; a sheet without one gets a "Done" that closes it. */
@@ -117,6 +121,7 @@ export function openChoiceSheet(id: string, title: string, body: Html, extraClas
   }
   (byId('app') ?? document.body).append(el);
   takeFocus(el);
+  placeToast();
   if (inherited.length) returnChains.set(el, [...(returnChains.get(el) ?? []), ...inherited]);
   requestAnimationFrame(() => el.classList.add('open'));
   return el;
@@ -128,6 +133,7 @@ export function closeChoiceSheet(el: Element | null): void {
   if (!sheet) return;
   sheet.remove();
   giveFocusBack(sheet);
+  placeToast();
 }
 
 export function isSheetOpen(id: string): boolean {

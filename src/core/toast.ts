@@ -21,15 +21,22 @@ function toastLift(app: HTMLElement): number | null {
   return app.getBoundingClientRect().bottom - top + TOAST_GAP_PX;
 }
 
+/** Puts the toast above what stands at the foot of the column now; a sheet opening or closing moves it. */
+export function placeToast(): void {
+  const el = byId('toast');
+  const app = byId('app');
+  if (!el) return;
+  const lift = app ? toastLift(app) : null;
+  if (lift !== null && lift > 0) el.style.bottom = `${Math.round(lift)}px`;
+  else el.style.removeProperty('bottom');
+}
+
 /** One line near the bottom for 2200 ms; a newer toast replaces the text and restarts the count. */
 export function showToast(message: string): void {
   const el = byId('toast');
   if (!el) return;
   el.textContent = message;
-  const app = byId('app');
-  const lift = app ? toastLift(app) : null;
-  if (lift !== null && lift > 0) el.style.bottom = `${Math.round(lift)}px`;
-  else el.style.removeProperty('bottom');
+  placeToast();
   el.classList.add('show');
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
