@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, importFiles, openApp, test } from './helpers';
+import { act, expect, importFiles, openApp, test } from './helpers';
 import { wavFile } from './fixtures/wav';
 
 const RECORD = {
@@ -16,27 +16,11 @@ const RECORD = {
 };
 const FILES = [wavFile('Slow Tide.wav', 4), wavFile('Rain.wav', 4), wavFile('Ember.wav', 4)];
 
-/** Runs an operation as a control carrying its action would. */
-async function act(page: Page, name: string, arg = ''): Promise<void> {
-  await page.evaluate(
-    ([n, a]) => {
-      const b = document.createElement('button');
-      b.dataset.action = n;
-      b.dataset.arg = a;
-      document.getElementById('app')?.append(b);
-      b.click();
-      b.remove();
-    },
-    [name, arg] as const,
-  );
-}
-
 /** Serious and critical findings of the page as it stands, one line each. */
 async function findings(page: Page, where: string): Promise<string[]> {
   // Sheets and screens slide and fade in; measure them at rest.
   await page.waitForTimeout(400);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  if (process.env.AXE_DEBUG) console.log(where, JSON.stringify(result.violations.map((v) => [v.id, v.impact, v.nodes.length, v.nodes.slice(0, 2).map((n) => n.target.join(' '))])), 'incomplete:', JSON.stringify(result.incomplete.map((v) => [v.id, v.nodes.length])));
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} at ${n.target.join(' ')}`));
@@ -47,86 +31,100 @@ async function closeTop(page: Page): Promise<void> {
   await expect(page.locator('.sheet:not([hidden])')).toHaveCount(0);
 }
 
+type Check = (where: string) => Promise<void>;
+
+/** Each part starts on the player of a freshly imported library, so the parts run side by side. */
+const AXE_PARTS: [string, (page: Page, check: Check) => Promise<void>][] = [
+  [
+    'library, player and their sheets',
+    async (page, check) => {
+      await check('player');
+      for (const [action, arg] of [
+        ['showAddToPlaylistSheet', ''],
+        ['showSleepModal', ''],
+        ['showTrackRoomPicker', '0'],
+        ['showTrackInfo', ''],
+        ['newPlaylist', ''],
+      ] as const) {
+        await act(page, action, arg);
+        await check(`player + ${action}`);
+        await closeTop(page);
+      }
+      await act(page, 'collapsePlayer');
+      await check('library with search and mini bar');
+      await page.locator('#track-list .track-row').first().click({ button: 'right' });
+      await expect(page.locator('#ctx-menu')).toBeVisible();
+      await check('library menu');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#ctx-menu')).toBeHidden();
+      await act(page, 'addToQueue', '2.5');
+      await act(page, 'addToQueue', '3.5');
+      await act(page, 'switchTab', 'queue');
+      await check('queue');
+    },
+  ],
+  [
+    'playlists, rooms and their sheets',
+    async (page, check) => {
+      await act(page, 'switchTab', 'playlists');
+      await check('playlists');
+      await act(page, 'openPlaylistDetail', '0');
+      await check('playlist detail');
+      for (const action of ['renamePlaylist', 'showAddTracksToPlaylistModal', 'showAssignRoomSheet']) {
+        await act(page, action);
+        await check(`detail + ${action}`);
+        await closeTop(page);
+      }
+      await act(page, 'openRoomInner', 'night');
+      await check('room');
+      for (const action of ['showAssignPlaylistToRoom', 'showAddTracksToRoom', 'saveRoomAsPlaylist']) {
+        await act(page, action);
+        await check(`room + ${action}`);
+        await closeTop(page);
+      }
+    },
+  ],
+  [
+    'profile, settings sheets and intro',
+    async (page, check) => {
+      await act(page, 'showProfileSheet');
+      await check('profile');
+      for (const panel of ['settings', 'about', 'howto', 'version']) {
+        await act(page, 'slideProfileTo', panel);
+        await check(`profile ${panel}`);
+      }
+      await closeTop(page);
+      for (const action of ['showCrossfadeSheet', 'showDefaultPresetSheet']) {
+        await act(page, action);
+        await expect(page.locator('#settings-choice-sheet')).toBeVisible();
+        await check(action);
+        await closeTop(page);
+      }
+      await act(page, 'openIntroPanel');
+      await page.waitForTimeout(1500);
+      await check('intro');
+    },
+  ],
+];
+
 for (const theme of ['dark', 'light'] as const) {
-  test(`axe finds nothing serious on any screen or sheet, ${theme} theme`, async ({ page }) => {
-    test.setTimeout(90_000);
-    await openApp(page, { ...RECORD, theme });
-    const found: string[] = [];
-    const check = async (where: string) => found.push(...(await findings(page, where)));
-
-    await check('library, before import');
-    await importFiles(page, FILES);
-    await expect(page.locator('#track-list .track-row:not(.waiting)')).toHaveCount(3);
-    await expect(page.locator('#search-input')).toBeVisible();
-    await check('library with search');
-
-    await page.locator('#track-list .row-main').first().click();
-    await expect(page.locator('#view-player')).toBeVisible();
-    await check('player');
-    for (const [action, arg] of [
-      ['showAddToPlaylistSheet', ''],
-      ['showSleepModal', ''],
-      ['showTrackRoomPicker', '0'],
-      ['showTrackInfo', ''],
-    ] as const) {
-      await act(page, action, arg);
-      await check(`player + ${action}`);
-      await closeTop(page);
-    }
-    await act(page, 'newPlaylist');
-    await check('new playlist sheet');
-    await closeTop(page);
-
-    await act(page, 'collapsePlayer');
-    await page.locator('#track-list .track-row').first().click({ button: 'right' });
-    await expect(page.locator('#ctx-menu')).toBeVisible();
-    await check('library with mini bar and menu');
-    await page.keyboard.press('Escape');
-    await expect(page.locator('#ctx-menu')).toBeHidden();
-
-    await act(page, 'addToQueue', '2.5');
-    await act(page, 'addToQueue', '3.5');
-    await act(page, 'switchTab', 'queue');
-    await check('queue');
-
-    await act(page, 'switchTab', 'playlists');
-    await check('playlists');
-    await act(page, 'openPlaylistDetail', '0');
-    await check('playlist detail');
-    for (const action of ['renamePlaylist', 'showAddTracksToPlaylistModal', 'showAssignRoomSheet']) {
-      await act(page, action);
-      await check(`detail + ${action}`);
-      await closeTop(page);
-    }
-
-    await act(page, 'openRoomInner', 'night');
-    await check('room');
-    for (const action of ['showAssignPlaylistToRoom', 'showAddTracksToRoom', 'saveRoomAsPlaylist']) {
-      await act(page, action);
-      await check(`room + ${action}`);
-      await closeTop(page);
-    }
-
-    await act(page, 'showProfileSheet');
-    await check('profile');
-    for (const panel of ['settings', 'about', 'howto', 'version']) {
-      await act(page, 'slideProfileTo', panel);
-      await check(`profile ${panel}`);
-    }
-    await closeTop(page);
-    for (const action of ['showCrossfadeSheet', 'showDefaultPresetSheet']) {
-      await act(page, action);
-      await expect(page.locator('#settings-choice-sheet')).toBeVisible();
-      await check(action);
-      await closeTop(page);
-    }
-
-    await act(page, 'openIntroPanel');
-    await page.waitForTimeout(1500);
-    await check('intro');
-
-    expect(found).toEqual([]);
-  });
+  for (const [part, run] of AXE_PARTS) {
+    test(`axe finds nothing serious: ${part}, ${theme} theme`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await openApp(page, { ...RECORD, theme });
+      const found: string[] = [];
+      const check: Check = async (where) => {
+        found.push(...(await findings(page, where)));
+      };
+      await check('library before import');
+      await importFiles(page, FILES);
+      await expect(page.locator('#track-list .track-row:not(.waiting)')).toHaveCount(3);
+      await page.locator('#track-list .row-main').first().click();
+      await expect(page.locator('#view-player')).toBeVisible();
+      await run(page, check);
+      expect(found).toEqual([]);
+    });
+  }
 }
 
 interface TextBox {
@@ -242,7 +240,6 @@ for (const theme of ['dark', 'light'] as const) {
     const low: string[] = [];
     const measure = async (selector: string) => {
       const all = await contrasts(page, selector);
-      if (process.env.AXE_DEBUG) console.log(theme, JSON.stringify(all));
       if (!all.length) low.push(`${selector}: nothing shown`);
       low.push(...all.filter((c) => c.ratio < c.needed).map((c) => `${c.where}: ${c.ratio} < ${c.needed}`));
     };

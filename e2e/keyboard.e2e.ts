@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, importFiles, openApp, test } from './helpers';
+import { act, expect, importFiles, openApp, test } from './helpers';
 import { wavFile } from './fixtures/wav';
 
 const RECORD = {
@@ -133,16 +133,7 @@ test('Alt+Up and Alt+Down move entries of the playlist and the queue, and say wh
   const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('lumora_v1') ?? '{}').playlists[0].trackIds);
   expect(saved).toEqual([2.5, 1.5, 3.5]);
 
-  for (const id of ['1.5', '2.5', '3.5']) {
-    await page.evaluate((arg) => {
-      const b = document.createElement('button');
-      b.dataset.action = 'addToQueue';
-      b.dataset.arg = arg;
-      document.getElementById('app')?.append(b);
-      b.click();
-      b.remove();
-    }, id);
-  }
+  for (const id of ['1.5', '2.5', '3.5']) await act(page, 'addToQueue', id);
   await page.locator('#view-playlist-detail .tab[data-tab="queue"]').click();
   const names = page.locator('#queue-list .q-name');
   await expect(names).toHaveText(['Slow Tide', 'Rain', 'Ember']);
