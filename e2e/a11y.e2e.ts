@@ -249,7 +249,7 @@ for (const theme of ['dark', 'light'] as const) {
     await measure('#view-library .tab:not(.active) span');
     await measure('#track-list .row-num');
     await measure('#search-input');
-    await measure('#room-strip-lib .room-pill');
+    await measure('#room-strip-lib .pill-word');
     await measure('#view-library .pill-btn');
     await measure('#view-library .section-label, #view-library .row-meta');
     await page.locator('#track-list .row-main').first().click();
@@ -262,6 +262,8 @@ for (const theme of ['dark', 'light'] as const) {
     await page.waitForTimeout(400);
     await measure('#new-playlist-input');
     await act(page, 'closeSheet', 'new-playlist-modal');
+    await act(page, 'switchTab', 'playlists');
+    await measure('#room-strip-pl .room-pill .pill-word, #view-playlists .pl-card-summary');
     await act(page, 'openPlaylistDetail', '0');
     await measure('#detail-track-list .row-num');
     await act(page, 'openRoomInner', 'night');
