@@ -195,3 +195,13 @@ test('a toast stands above an open sheet and above the now-playing bar', async (
   const box = (await toast.boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(panel.y);
 });
+
+test('a tab chosen from the keyboard keeps the focus on that tab of the screen it opens', async ({ page }) => {
+  await start(page);
+  await page.locator('#view-library .tab[data-tab="queue"]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#view-queue')).toBeVisible();
+  await expect(page.locator('#view-queue .tab[data-tab="queue"]')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('#view-queue .tab[data-tab="playlists"]')).toBeFocused();
+});
