@@ -2,7 +2,7 @@ import { registerActions, runAction } from './actions';
 import { measureTitleBands } from './now-playing';
 import { screens } from './screens';
 import { state, type ViewName } from './state';
-import { showToast } from './toast';
+import { placeToast, showToast } from './toast';
 
 export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
 
@@ -58,6 +58,8 @@ export function showScreen(view: ViewName): void {
     else btn.removeAttribute('aria-current');
   });
   carryFocus(active, document.getElementById(`view-${view}`));
+  // Each screen has its own bars at its foot.
+  placeToast();
 }
 
 export function switchTab(view: ViewName): void {
