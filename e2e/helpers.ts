@@ -68,3 +68,18 @@ export async function touchDrag(page: Page, from: Locator, to: Locator, steps = 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Runs an operation as a control carrying its `data-action` (and `data-arg`) would. */
+export async function act(page: Page, name: string, arg = ''): Promise<void> {
+  await page.evaluate(
+    ([n, a]) => {
+      const b = document.createElement('button');
+      b.dataset.action = n;
+      b.dataset.arg = a;
+      document.getElementById('app')?.append(b);
+      b.click();
+      b.remove();
+    },
+    [name, arg] as const,
+  );
+}

@@ -60,12 +60,12 @@ test('playlists made from library rows play, sort, delete and come back after a 
   await expect(page.getByRole('button', { name: 'A → Z' })).toHaveAttribute('aria-pressed', 'true');
 
   // Quick play starts the playlist's first entry and opens the player.
-  await cards(page).filter({ hasText: 'Morning Charge' }).getByRole('button', { name: 'Play', exact: true }).click();
+  await cards(page).filter({ hasText: 'Morning Charge' }).getByRole('button', { name: 'Play Morning Charge', exact: true }).click();
   await expect(page.locator('#view-player')).toBeVisible();
   await expect(page.locator('#player-track-name')).toContainText('Rain');
 
   await page.locator('#view-player .tab[data-tab="playlists"]').click();
-  await cards(page).filter({ hasText: 'Deep Focus' }).getByRole('button', { name: 'Delete playlist' }).click();
+  await cards(page).filter({ hasText: 'Deep Focus' }).getByRole('button', { name: 'Delete Deep Focus' }).click();
   await expect(toast(page)).toHaveText('Playlist deleted');
   await expect(cardNames(page)).toHaveText(['Morning Charge']);
 
@@ -132,7 +132,7 @@ test('long and hostile names keep the layout and show literally', async ({ page 
   const first = cards(page).first();
   expect(await isCut(first.locator('.pl-card-name'))).toEqual({ cut: true, ellipsis: true, oneLine: true });
   await expectInside(page, first, page.locator('#playlist-grid'));
-  for (const name of ['Play', 'Delete playlist']) {
+  for (const name of [`Play ${LONG}`, `Delete ${LONG}`]) {
     const btn = first.getByRole('button', { name, exact: true });
     await expect(btn).toBeInViewport();
     await expectInside(page, btn, first);

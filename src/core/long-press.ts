@@ -4,6 +4,8 @@ export const LONG_PRESS_MS = 600;
 const MOVE_SLOP_PX = 10;
 /** The click a lifted finger produces follows its lifting at once; later clicks are someone's tap. */
 const LIFT_CLICK_MS = 1000;
+/** A context-menu gesture this soon after the menu key is that key's echo. */
+const KEY_ECHO_MS = 400;
 
 /** Gets the item's `data-idx` and the item element itself. */
 export type HoldHandler = (idx: number, item: HTMLElement) => void;
@@ -99,12 +101,31 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     { passive: true },
   );
 
+  // The menu key and Shift+F10 on a focused item hold it from the keyboard. Some platforms follow the
+  // key with their own context-menu gesture; that echo is not a second hold.
+  let keyEcho = false;
+  let keyEchoTimer: ReturnType<typeof setTimeout> | null = null;
+  list.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'ContextMenu' && !(ev.key === 'F10' && ev.shiftKey)) return;
+    const item = itemOf(list, itemSelector, ev.target);
+    if (!item) return;
+    ev.preventDefault();
+    cancel();
+    keyEcho = true;
+    if (keyEchoTimer !== null) clearTimeout(keyEchoTimer);
+    keyEchoTimer = setTimeout(() => {
+      keyEchoTimer = null;
+      keyEcho = false;
+    }, KEY_ECHO_MS);
+    onHold(Number(item.dataset.idx), item);
+  });
+
   list.addEventListener('contextmenu', (ev) => {
     const item = itemOf(list, itemSelector, ev.target);
     if (!item) return;
     ev.preventDefault();
     // A finger's hold raises this gesture on its own clock; the hold is timed here instead.
-    if (fingerDown) return;
+    if (fingerDown || keyEcho) return;
     cancel();
     onHold(Number(item.dataset.idx), item);
   });

@@ -67,3 +67,42 @@ describe('touch drag on the handle', () => {
     expect(moves).toEqual([]);
   });
 });
+
+describe('Alt+Up and Alt+Down on a focused entry', () => {
+  const press = (el: Element, key: string, altKey = true) => {
+    const ev = new KeyboardEvent('keydown', { key, altKey, bubbles: true, cancelable: true });
+    el.dispatchEvent(ev);
+    return ev;
+  };
+
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="live-status" role="status"></div>');
+    list.querySelectorAll('.r').forEach((r) => r.insertAdjacentHTML('beforeend', '<button data-action="go">go</button>'));
+  });
+
+  it.each([
+    ['ArrowUp', 2, [[2, 1]]],
+    ['ArrowDown', 2, [[2, 3]]],
+    ['ArrowUp', 0, []],
+    ['ArrowDown', 3, []],
+  ] as const)('%s on entry %i moves it past its neighbour, never off the ends', (key, at, moved) => {
+    press(row(at).querySelector('button')!, key);
+    expect(moves).toEqual(moved);
+  });
+
+  it('says the new position and keeps the focus on the moved entry once the list is rebuilt', () => {
+    makeReorderable(list, '.r', (r) => Number(r.dataset.pos), (from, to) => {
+      moves.push([from, to]);
+      build(4);
+      list.querySelectorAll('.r').forEach((r) => r.insertAdjacentHTML('beforeend', '<button data-action="go">go</button>'));
+    });
+    press(row(1).querySelector('button')!, 'ArrowDown');
+    expect(document.getElementById('live-status')?.textContent).toBe('Moved to position 3 of 4');
+    expect(document.activeElement).toBe(row(2).querySelector('button'));
+  });
+
+  it('leaves plain arrows to the page', () => {
+    expect(press(row(1), 'ArrowDown', false).defaultPrevented).toBe(false);
+    expect(moves).toEqual([]);
+  });
+});

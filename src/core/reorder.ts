@@ -6,6 +6,14 @@
  */
 const builds = new WeakMap<HTMLElement, AbortController>();
 
+/** Says a change to assistive technology through the page's polite live region. */
+export function announce(message: string): void {
+  const region = document.getElementById('live-status');
+  if (!region) return;
+  // The same words twice in a row are still a new message.
+  region.textContent = region.textContent === message ? `${message}\u00a0` : message;
+}
+
 export function makeReorderable(
   list: HTMLElement,
   rowSelector: string,
@@ -79,6 +87,26 @@ export function makeReorderable(
     if (!row) return;
     ev.preventDefault();
     drop(row);
+  });
+
+  // Alt+Up and Alt+Down move the focused entry past its neighbour; the focus stays with it.
+  on('keydown', (ev) => {
+    if (!ev.altKey || (ev.key !== 'ArrowUp' && ev.key !== 'ArrowDown')) return;
+    const row = rowOf(ev.target);
+    if (!row) return;
+    ev.preventDefault();
+    const rows = [...list.querySelectorAll<HTMLElement>(rowSelector)];
+    const neighbour = rows[rows.indexOf(row) + (ev.key === 'ArrowUp' ? -1 : 1)];
+    if (!neighbour) return;
+    const focused = ev.target instanceof HTMLElement ? ev.target.dataset.action : undefined;
+    const to = positionOf(neighbour);
+    move(positionOf(row), to);
+    const after = [...list.querySelectorAll<HTMLElement>(rowSelector)];
+    const moved = after.find((r) => positionOf(r) === to);
+    if (!moved) return;
+    const control = (focused && moved.querySelector<HTMLElement>(`[data-action="${focused}"]`)) || moved.querySelector<HTMLElement>('button');
+    control?.focus();
+    announce(`Moved to position ${after.indexOf(moved) + 1} of ${after.length}`);
   });
 
   on('pointerdown', (ev) => {

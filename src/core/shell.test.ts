@@ -24,6 +24,17 @@ describe('text helpers', () => {
 describe('screens and tabs', () => {
   beforeEach(() => startTestApp());
 
+  it('the keyboard focus follows a tab to the same tab of the screen it shows, and into a screen opened from a control', () => {
+    const tab = $('#view-library .tab[data-tab="queue"]');
+    tab.focus();
+    click(tab);
+    expect(document.activeElement).toBe($('#view-queue .tab[data-tab="queue"]'));
+    const open = $('#mini-bar-q .mini-info');
+    open.focus();
+    click(open);
+    expect(document.activeElement).toBe($('#view-player'));
+  });
+
   it('starts on the Library with its tab marked in every bar', () => {
     expect($('#view-library').hidden).toBe(false);
     expect($$('.screen:not([hidden])').length).toBe(1);

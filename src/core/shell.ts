@@ -2,7 +2,7 @@ import { registerActions, runAction } from './actions';
 import { measureTitleBands } from './now-playing';
 import { screens } from './screens';
 import { state, type ViewName } from './state';
-import { showToast } from './toast';
+import { placeToast, showToast } from './toast';
 
 export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
 
@@ -22,8 +22,25 @@ export function shownView(): ViewName {
   return VIEWS.find((v) => v === name) ?? 'library';
 }
 
+/**
+ * A screen hidden under the keyboard focus would drop it to the page's start: it moves on to the same
+ * tab of the screen now shown, or to that screen itself.
+ */
+function carryFocus(active: Element | null, shown: HTMLElement | null): void {
+  if (!(active instanceof HTMLElement) || !shown || !active.closest('.screen[hidden]')) return;
+  const tab = active.dataset.tab;
+  const same = tab ? shown.querySelector<HTMLElement>(`.tabbar .tab[data-tab="${tab}"]`) : null;
+  if (same) {
+    same.focus({ preventScroll: true });
+    return;
+  }
+  shown.tabIndex = -1;
+  shown.focus({ preventScroll: true });
+}
+
 /** Hides every screen, shows one and marks its tab in every tab bar. Leaves the back target alone. */
 export function showScreen(view: ViewName): void {
+  const active = document.activeElement;
   for (const v of VIEWS) {
     const el = document.getElementById(`view-${v}`);
     if (!el) continue;
@@ -40,6 +57,9 @@ export function showScreen(view: ViewName): void {
     if (on) btn.setAttribute('aria-current', 'page');
     else btn.removeAttribute('aria-current');
   });
+  carryFocus(active, document.getElementById(`view-${view}`));
+  // Each screen has its own bars at its foot.
+  placeToast();
 }
 
 export function switchTab(view: ViewName): void {

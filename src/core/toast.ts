@@ -1,13 +1,42 @@
 import { byId } from './dom';
 
 export const TOAST_MS = 2200;
+/** Gap between the toast and whatever it stands above. */
+const TOAST_GAP_PX = 10;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * How far above the column's foot the toast stands: over an open sheet's panel, else over the screen's
+ * now-playing bar, else over the tab bar, so it never hides rows or the title of what is playing.
+ */
+function toastLift(app: HTMLElement): number | null {
+  const sheets = [...document.querySelectorAll<HTMLElement>('.sheet')].filter((s) => !s.hidden);
+  // Measured without the slide-up transform: the panel may still be on its way.
+  const panel = sheets.at(-1)?.querySelector<HTMLElement>('.sheet-panel');
+  if (panel) return panel.offsetHeight + TOAST_GAP_PX;
+  const screen = app.querySelector<HTMLElement>('.screen.active');
+  const bars = [...(screen?.querySelectorAll<HTMLElement>('.mini-bar, .tabbar') ?? [])].filter((b) => !b.hidden && b.offsetHeight > 0);
+  const top = bars[0]?.getBoundingClientRect().top;
+  if (top === undefined) return null;
+  return app.getBoundingClientRect().bottom - top + TOAST_GAP_PX;
+}
+
+/** Puts the toast above what stands at the foot of the column now; a sheet opening or closing moves it. */
+export function placeToast(): void {
+  const el = byId('toast');
+  const app = byId('app');
+  if (!el) return;
+  const lift = app ? toastLift(app) : null;
+  if (lift !== null && lift > 0) el.style.bottom = `${Math.round(lift)}px`;
+  else el.style.removeProperty('bottom');
+}
 
 /** One line near the bottom for 2200 ms; a newer toast replaces the text and restarts the count. */
 export function showToast(message: string): void {
   const el = byId('toast');
   if (!el) return;
   el.textContent = message;
+  placeToast();
   el.classList.add('show');
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {

@@ -53,6 +53,15 @@ describe('opening', () => {
     expect(introPhase).toBe(0);
   });
 
+  it('Escape closes it like its close button', () => {
+    openToSequence();
+    expect(document.activeElement).toBe($('#intro-close-btn'));
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(panelOpen()).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(panelOpen()).toBe(false);
+  });
+
   it('a second tap before it opens gives one run, not two', () => {
     runAction('openIntroPanel');
     vi.advanceTimersByTime(100);

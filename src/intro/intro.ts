@@ -253,5 +253,11 @@ export function registerIntroActions(): void {
   // A run starts with the intro closed and nothing of it pending.
   closeIntroPanel();
   buildIntroRooms();
+  // Escape leaves the presentation as its close button does.
+  panelEl()?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || !panelOpen) return;
+    ev.preventDefault();
+    closeIntroPanel();
+  });
   registerActions({ openIntroPanel, closeIntroPanel });
 }

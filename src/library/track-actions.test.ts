@@ -42,6 +42,34 @@ function openFor(i: number): void {
   expect(menuOpen()).toBe(true);
 }
 
+describe('the track menu from the keyboard', () => {
+  const press = (el: Element, key: string, shiftKey = false) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+
+  it('opens on the menu key of a focused row, walks its items, and gives the focus back on Escape', () => {
+    const queueBtn = row(1).querySelector<HTMLElement>('[aria-label="Add to queue"]')!;
+    queueBtn.focus();
+    press(queueBtn, 'ContextMenu');
+    expect(menuOpen()).toBe(true);
+    expect(ctxTrackIdx).toBe(1);
+    expect(document.activeElement?.textContent?.trim()).toBe('Play now');
+    press(document.activeElement!, 'ArrowUp');
+    expect(document.activeElement?.textContent?.trim()).toBe('Remove from library');
+    press(document.activeElement!, 'ArrowDown');
+    expect(document.activeElement?.textContent?.trim()).toBe('Play now');
+    press(document.activeElement!, 'Escape');
+    expect(menuOpen()).toBe(false);
+    expect(document.activeElement).toBe(queueBtn);
+  });
+
+  it('opens on Shift+F10 and acts on the row it was opened for', () => {
+    rowMain(2).focus();
+    press(rowMain(2), 'F10', true);
+    click($('#ctx-menu [data-action="ctxAddToQueue"]'));
+    expect(state.queue).toEqual([state.tracks[2]!.id]);
+  });
+});
+
 describe('opening the track menu', () => {
   it('lists the six actions in order, the last marked destructive', () => {
     expect(menuItems()).toEqual(['Play now', 'Play next', 'Add to queue', 'Assign to room', 'Add to playlist', 'Remove from library']);

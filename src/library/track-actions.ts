@@ -32,6 +32,8 @@ export let ctxTrackIdx = -1;
 let ctxTrack: Track | null = null;
 /** The row the menu was opened from, to give the focus back to. */
 let ctxRow: HTMLElement | null = null;
+/** The control that had the focus when the menu opened from the keyboard. */
+let ctxReturn: HTMLElement | null = null;
 /** The one pending long-press timer of the library list. */
 let ctxLongPressTimer: LongPress | null = null;
 
@@ -55,6 +57,8 @@ export function openCtxMenu(idx: number, el: HTMLElement): void {
   ctxTrack = track;
   ctxRow?.classList.remove('ctx-open');
   ctxRow = el;
+  const active = document.activeElement;
+  ctxReturn = active instanceof HTMLElement && el.contains(active) ? active : null;
   // The row stays marked, so it is clear which track the menu speaks for.
   el.classList.add('ctx-open');
   backdrop.hidden = false;
@@ -70,8 +74,9 @@ export function closeCtxMenu(): void {
   const backdrop = byId(BACKDROP);
   if (backdrop) backdrop.hidden = true;
   ctxRow?.classList.remove('ctx-open');
-  if (hadFocus && ctxRow?.isConnected) ctxRow.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  if (hadFocus && ctxRow?.isConnected) (ctxReturn?.isConnected ? ctxReturn : ctxRow.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
   ctxTrackIdx = -1;
+  ctxReturn = null;
   ctxTrack = null;
   ctxRow = null;
 }
@@ -157,6 +162,21 @@ export function showTrackInfo(): void {
   openSheet(INFO_SHEET);
 }
 
+/** Escape and Tab leave the menu; the up and down arrows walk its items. */
+function onMenuKey(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape' || ev.key === 'Tab') {
+    ev.preventDefault();
+    closeCtxMenu();
+    return;
+  }
+  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
+  ev.preventDefault();
+  const items = [...(byId(MENU)?.querySelectorAll<HTMLElement>('.ctx-item') ?? [])];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const step = ev.key === 'ArrowDown' ? 1 : -1;
+  items[(at + step + items.length) % items.length]?.focus();
+}
+
 export function registerTrackActions(): void {
   registerScreens({ updateHeartBtn });
   // Module state outlives a page rebuild (tests); a new start begins closed, with no pending hold.
@@ -166,6 +186,8 @@ export function registerTrackActions(): void {
   ctxTrackIdx = -1;
   ctxTrack = null;
   ctxRow = null;
+  ctxReturn = null;
+  byId(MENU)?.addEventListener('keydown', onMenuKey);
   // No system menu over the app's own.
   for (const id of [MENU, BACKDROP]) byId(id)?.addEventListener('contextmenu', (ev) => ev.preventDefault());
   registerActions({

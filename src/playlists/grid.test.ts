@@ -77,9 +77,9 @@ describe('cards', () => {
     expect(tile?.lastElementChild?.classList.contains('cover-sheen')).toBe(true);
   });
 
-  it('label their two buttons for assistive technology', () => {
-    show({ name: 'P', trackIds: [] });
-    expect(Array.from(card(0).querySelectorAll('button[aria-label]')).map((b) => b.getAttribute('aria-label'))).toEqual(['Play', 'Delete playlist']);
+  it('name their two buttons after the playlist they act on', () => {
+    show({ name: 'Deep <Focus>', trackIds: [] });
+    expect(Array.from(card(0).querySelectorAll('button[aria-label]')).map((b) => b.getAttribute('aria-label'))).toEqual(['Play Deep <Focus>', 'Delete Deep <Focus>']);
   });
 
   it('give way to the empty state once the last playlist is deleted', () => {
@@ -236,6 +236,25 @@ describe('card gestures', () => {
     expect(renameOpened).toEqual([1]);
     click(main(1));
     expect(detailShown()).toBe(true);
+  });
+
+  it.each([
+    ['the menu key', { key: 'ContextMenu' }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('%s on a focused card renames, once even when the platform echoes its own gesture', (_name, init) => {
+    const ev = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    main(1).dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    main(1).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(renameOpened).toEqual([1]);
+    vi.advanceTimersByTime(1000);
+    main(1).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(renameOpened).toEqual([1, 1]);
+  });
+
+  it('F10 alone and other keys leave the card alone', () => {
+    for (const key of ['F10', 'Enter', 'a']) main(0).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(renameOpened).toEqual([]);
   });
 
   it('a touch hold that raises the context gesture renames once and swallows its click', () => {

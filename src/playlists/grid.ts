@@ -29,8 +29,8 @@ function card(pl: Playlist, i: number): Html {
         ${room ? html`<span class="pl-card-room">${roomLabel(room)}</span>` : ''}
       </span>
     </button>
-    <button type="button" class="pl-card-play" data-action="playPlaylist" data-arg="${i}" aria-label="Play" title="Play"><svg aria-hidden="true"><use href="#i-play" /></svg></button>
-    <button type="button" class="icon-btn pl-card-delete" data-action="deletePlaylist" data-arg="${i}" aria-label="Delete playlist" title="Delete playlist"><svg aria-hidden="true"><use href="#i-bin" /></svg></button>
+    <button type="button" class="pl-card-play" data-action="playPlaylist" data-arg="${i}" aria-label="${`Play ${pl.name}`}" title="${`Play ${pl.name}`}"><svg aria-hidden="true"><use href="#i-play" /></svg></button>
+    <button type="button" class="icon-btn pl-card-delete" data-action="deletePlaylist" data-arg="${i}" aria-label="${`Delete ${pl.name}`}" title="${`Delete ${pl.name}`}"><svg aria-hidden="true"><use href="#i-bin" /></svg></button>
   </div>`;
 }
 

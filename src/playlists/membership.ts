@@ -52,7 +52,12 @@ export function showAddToPlaylistSheet(trackId: TrackId | string | null): void {
   state.pendingTrackId = track.id;
   setText('add-sheet-track-name', track.name);
   const options = byId('add-sheet-options');
-  if (options) setHtml(options, optionRows(track.id));
+  if (options) {
+    // A rebuild under a keyboard user's focus puts it back on the same option.
+    const focused = [...options.children].findIndex((o) => o.contains(document.activeElement));
+    setHtml(options, optionRows(track.id));
+    if (focused >= 0) options.querySelectorAll<HTMLElement>('button')[focused]?.focus();
+  }
   const create = document.querySelector<HTMLElement>(`#${ADD_SHEET} [data-action="createPlaylistFromSheet"]`);
   if (create) create.dataset.arg = idText(track.id);
   if (!isSheetOpen(ADD_SHEET)) openSheet(ADD_SHEET);
