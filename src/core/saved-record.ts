@@ -109,8 +109,24 @@ export function restoreState(): void {
   // With no record the grid keeps its first-run look.
   if (!r) return;
   applyRecord(r);
-  step(() => screens.renderPlaylists());
+  step(() => {
+    // A long grid is out of sight at start-up: built in the next task, it leaves the library list to show first.
+    if (gridTimer !== null) clearTimeout(gridTimer);
+    gridTimer = null;
+    if (state.playlists.length <= GRID_LATER_FROM) {
+      screens.renderPlaylists();
+      return;
+    }
+    gridTimer = setTimeout(() => {
+      gridTimer = null;
+      step(() => screens.renderPlaylists());
+    }, 0);
+  });
 }
+
+/** Above this many playlists the restored grid is built just after start-up. */
+const GRID_LATER_FROM = 50;
+let gridTimer: ReturnType<typeof setTimeout> | null = null;
 
 function applyRecord(r: Json): void {
   step(() => {

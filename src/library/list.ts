@@ -45,6 +45,8 @@ export const WINDOW_FROM = 400;
 const OVERSCAN = 30;
 /** Row height plus the list's gap, until a built list can be measured. */
 const DEFAULT_PITCH_PX = 64;
+/** The least height a list is built for before it has been seen in its scroller. */
+const FALLBACK_VIEW_PX = 900;
 
 /** The windowed list: library indices of the rows the search lets through (null: all), and which of them are built. */
 const win = { on: false, matches: null as number[] | null, start: 0, end: 0, pitch: 0 };
@@ -148,7 +150,8 @@ function readView(list: HTMLElement): void {
 /** The positions in view, and those to build around them. */
 function wantedRange(): { from: number; to: number; first: number; last: number } {
   const count = matchCount();
-  const height = view.height || window.innerHeight;
+  // Before the first scroll the screen's height stands in: reading the window's would lay the page out early.
+  const height = view.height || Math.max(screen.height || 0, FALLBACK_VIEW_PX);
   const first = Math.min(count, Math.floor(Math.max(0, view.top) / pitch()));
   const last = Math.min(count, Math.ceil(Math.max(0, view.top + height) / pitch()));
   return { from: Math.max(0, first - OVERSCAN), to: Math.min(count, last + OVERSCAN), first, last };
@@ -173,7 +176,9 @@ function buildWindow(list: HTMLElement): void {
   if (!win.pitch && pitchFrame === null) {
     pitchFrame = requestAnimationFrame(() => {
       pitchFrame = null;
-      if (win.on && measurePitch(list)) buildWindow(list);
+      if (!win.on || !measurePitch(list)) return;
+      readView(list);
+      buildWindow(list);
     });
   }
 }
