@@ -8,8 +8,7 @@ export const STORAGE_KEY = 'lumora_v1';
 
 export function saveState(): void {
   try {
-    const record = {
-      trackMeta: state.tracks.map((t) => ({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null })),
+    const rest = {
       playlists: state.playlists,
       currentTrackIdx: state.currentTrackIdx,
       volume: state.volume,
@@ -21,10 +20,25 @@ export function saveState(): void {
       // Written only when on, so a record without it reads as before and older builds pass over it.
       ...(state.keepFiles ? { keepFiles: true } : {}),
     };
-    localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
+    // The same text as the whole record stringified in one go, with each track's entry reused while it stays.
+    const text = `{"trackMeta":[${state.tracks.map(metaText).join(',')}],${JSON.stringify(rest).slice(1)}`;
+    localStorage.setItem(STORAGE_KEY, text);
   } catch (err) {
     platform.warn('Could not save state:', err);
   }
+}
+
+/** Each track's saved entry as text, with what it was written from. */
+const metaTexts = new WeakMap<Track, { id: Track['id']; name: string; duration: Track['duration']; roomId: Track['roomId']; text: string }>();
+
+function metaText(t: Track): string {
+  const known = metaTexts.get(t);
+  if (known && Object.is(known.id, t.id) && known.name === t.name && Object.is(known.duration, t.duration) && known.roomId === t.roomId) {
+    return known.text;
+  }
+  const text = JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null });
+  metaTexts.set(t, { id: t.id, name: t.name, duration: t.duration, roomId: t.roomId, text });
+  return text;
 }
 
 type Json = Record<string, unknown>;
@@ -109,8 +123,24 @@ export function restoreState(): void {
   // With no record the grid keeps its first-run look.
   if (!r) return;
   applyRecord(r);
-  step(() => screens.renderPlaylists());
+  step(() => {
+    // A long grid is out of sight at start-up: built in the next task, it leaves the library list to show first.
+    if (gridTimer !== null) clearTimeout(gridTimer);
+    gridTimer = null;
+    if (state.playlists.length <= GRID_LATER_FROM) {
+      screens.renderPlaylists();
+      return;
+    }
+    gridTimer = setTimeout(() => {
+      gridTimer = null;
+      step(() => screens.renderPlaylists());
+    }, 0);
+  });
 }
+
+/** Above this many playlists the restored grid is built just after start-up. */
+const GRID_LATER_FROM = 50;
+let gridTimer: ReturnType<typeof setTimeout> | null = null;
 
 function applyRecord(r: Json): void {
   step(() => {

@@ -45,6 +45,8 @@ export const WINDOW_FROM = 400;
 const OVERSCAN = 30;
 /** Row height plus the list's gap, until a built list can be measured. */
 const DEFAULT_PITCH_PX = 64;
+/** The least height a list is built for before it has been seen in its scroller. */
+const FALLBACK_VIEW_PX = 900;
 
 /** The windowed list: library indices of the rows the search lets through (null: all), and which of them are built. */
 const win = { on: false, matches: null as number[] | null, start: 0, end: 0, pitch: 0 };
@@ -57,14 +59,46 @@ function libraryIdxAt(pos: number): number {
   return win.matches ? (win.matches[pos] ?? -1) : pos;
 }
 
-function rowsMarkup(from: number, to: number): Html {
-  const rows: Html[] = [];
-  for (let pos = from; pos < to; pos++) {
-    const idx = libraryIdxAt(pos);
-    const track = state.tracks[idx];
-    if (track) rows.push(trackRow(track, idx));
+/** What each built row of the windowed list was built from, so a rebuild keeps the rows that would come out the same. */
+const builtRows = new WeakMap<Element, { markup: string; cls: string }>();
+
+function rowAt(pos: number): { idx: number; markup: string } | null {
+  const idx = libraryIdxAt(pos);
+  const track = state.tracks[idx];
+  return track ? { idx, markup: trackRow(track, idx).__html } : null;
+}
+
+/** Writes rows in one go before `ref` and remembers what they were built from. */
+function insertRows(ref: Element, markups: string[]): void {
+  if (!markups.length) return;
+  ref.insertAdjacentHTML('beforebegin', markups.join(''));
+  let el = ref.previousElementSibling;
+  for (let k = markups.length - 1; k >= 0 && el; k--, el = el.previousElementSibling) {
+    builtRows.set(el, { markup: markups[k] ?? '', cls: el.className });
   }
-  return html`${rows}`;
+}
+
+function rowsFor(from: number, to: number): string[] {
+  const out: string[] = [];
+  for (let pos = from; pos < to; pos++) {
+    const row = rowAt(pos);
+    if (row) out.push(row.markup);
+  }
+  return out;
+}
+
+function isSpacer(el: Element | null, which: 'top' | 'bottom'): el is HTMLElement {
+  return el instanceof HTMLElement && el.classList.contains(`row-spacer-${which}`);
+}
+
+function builtIdx(el: Element): number {
+  return Number((el as HTMLElement).dataset.idx);
+}
+
+/** A built row that a fresh build would write the same, and nothing has marked since. */
+function unchanged(el: Element, markup: string): boolean {
+  const built = builtRows.get(el);
+  return !!built && built.markup === markup && built.cls === el.className;
 }
 
 function spacer(which: 'top' | 'bottom', rows: number): HTMLElement {
@@ -116,7 +150,8 @@ function readView(list: HTMLElement): void {
 /** The positions in view, and those to build around them. */
 function wantedRange(): { from: number; to: number; first: number; last: number } {
   const count = matchCount();
-  const height = view.height || window.innerHeight;
+  // Before the first scroll the screen's height stands in: reading the window's would lay the page out early.
+  const height = view.height || Math.max(screen.height || 0, FALLBACK_VIEW_PX);
   const first = Math.min(count, Math.floor(Math.max(0, view.top) / pitch()));
   const last = Math.min(count, Math.ceil(Math.max(0, view.top + height) / pitch()));
   return { from: Math.max(0, first - OVERSCAN), to: Math.min(count, last + OVERSCAN), first, last };
@@ -127,16 +162,57 @@ function buildWindow(list: HTMLElement): void {
   win.start = from;
   win.end = to;
   const count = matchCount();
-  setHtml(list, rowsMarkup(from, to));
-  list.prepend(spacer('top', from));
-  list.append(spacer('bottom', count - to));
+  const top = list.firstElementChild;
+  const bottom = list.lastElementChild;
+  if (isSpacer(top, 'top') && isSpacer(bottom, 'bottom')) {
+    keepBuiltRows(top, bottom, from, to);
+  } else {
+    list.replaceChildren(spacer('top', from), spacer('bottom', count - to));
+    insertRows(list.lastElementChild as Element, rowsFor(from, to));
+  }
+  sizeSpacer(list.firstElementChild, from);
+  sizeSpacer(list.lastElementChild, count - to);
   // The first frame lays the rows out anyway; measured then, the spacers are right before any scroll.
   if (!win.pitch && pitchFrame === null) {
     pitchFrame = requestAnimationFrame(() => {
       pitchFrame = null;
-      if (win.on && measurePitch(list)) buildWindow(list);
+      if (!win.on || !measurePitch(list)) return;
+      readView(list);
+      buildWindow(list);
     });
   }
+}
+
+/**
+ * Rebuilds the rows between the spacers, keeping in place every built row that would come out the same:
+ * a track change rewrites two rows, a search keystroke only the rows that come and go. Built rows and
+ * wanted rows both run in library order, so one walk pairs them.
+ */
+function keepBuiltRows(top: Element, bottom: Element, from: number, to: number): void {
+  let cur = top.nextElementSibling;
+  let pending: string[] = [];
+  const drop = (el: Element): Element | null => {
+    const next = el.nextElementSibling;
+    el.remove();
+    return next;
+  };
+  for (let pos = from; pos < to; pos++) {
+    const row = rowAt(pos);
+    if (!row) continue;
+    while (cur && cur !== bottom && !(builtIdx(cur) >= row.idx)) cur = drop(cur);
+    if (cur && cur !== bottom && builtIdx(cur) === row.idx) {
+      if (unchanged(cur, row.markup)) {
+        insertRows(cur, pending);
+        pending = [];
+        cur = cur.nextElementSibling;
+        continue;
+      }
+      cur = drop(cur);
+    }
+    pending.push(row.markup);
+  }
+  while (cur && cur !== bottom) cur = drop(cur);
+  insertRows(bottom, pending);
 }
 
 function removeRows(count: number, next: () => Element | null, spacerEl: Element): void {
@@ -169,8 +245,8 @@ function followScroll(): void {
   }
   removeRows(from - win.start, () => top.nextElementSibling, bottom);
   removeRows(win.end - to, () => bottom.previousElementSibling, top);
-  if (from < win.start) top.insertAdjacentHTML('afterend', rowsMarkup(from, win.start).__html);
-  if (to > win.end) bottom.insertAdjacentHTML('beforebegin', rowsMarkup(win.end, to).__html);
+  if (from < win.start) insertRows(top.nextElementSibling ?? bottom, rowsFor(from, win.start));
+  if (to > win.end) insertRows(bottom, rowsFor(win.end, to));
   win.start = from;
   win.end = to;
   sizeSpacer(top, from);

@@ -168,8 +168,20 @@ export function getSessionLargeSVG(roomId?: unknown): string {
 export function paintCoverTile(tile: HTMLElement, roomId: unknown, size: CoverSize): void {
   tile.classList.add('cover', size === 'small' ? 'cover-sm' : 'cover-lg');
   tile.style.background = getSessionCoverBg(roomId);
-  const svg = size === 'small' ? getSessionCoverSVG(roomId) : getSessionLargeSVG(roomId);
-  setHtml(tile, trusted(`${svg}<span class="cover-sheen" aria-hidden="true"></span>`));
+  tile.replaceChildren(document.importNode(tileInside(coverStyleOf(roomId), size), true));
+}
+
+/** A tile's glyph and sheen, parsed once per look and size and copied from then on: a grid of covers parses none. */
+const tileInsides = new Map<string, DocumentFragment>();
+function tileInside(style: CoverStyle, size: CoverSize): DocumentFragment {
+  const key = `${style} ${size}`;
+  const known = tileInsides.get(key);
+  if (known) return known;
+  const svg = size === 'small' ? getSessionCoverSVG(style) : getSessionLargeSVG(style);
+  const t = document.createElement('template');
+  setHtml(t, trusted(`${svg}<span class="cover-sheen" aria-hidden="true"></span>`));
+  tileInsides.set(key, t.content);
+  return t.content;
 }
 
 function seconds(v: unknown): number {
