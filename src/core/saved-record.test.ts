@@ -125,6 +125,20 @@ describe('writing the saved record', () => {
     expect(text).not.toMatch(/blob:|loved|queue/);
   });
 
+  it('is compact JSON, and a track changed since the last save is written anew', () => {
+    startTestApp({ record: typical });
+    saveState();
+    state.tracks[0]!.duration = 99.5;
+    state.tracks[1]!.roomId = 'night';
+    saveState();
+    const text = localStorage.getItem(STORAGE_KEY) ?? '';
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+    expect((JSON.parse(text) as { trackMeta: unknown[] }).trackMeta).toEqual([
+      { id: 1700000000000.25, name: 'Birds', duration: 99.5, roomId: 'morning' },
+      { id: 1700000000001.5, name: 'Rain', duration: 125.7, roomId: 'night' },
+    ]);
+  });
+
   it('logs and keeps the last good record when storage refuses', () => {
     const platform = startTestApp({ record: typical });
     const before = localStorage.getItem(STORAGE_KEY);
