@@ -1,4 +1,4 @@
-/* global Buffer, localStorage, MutationObserver, performance, MessageChannel */
+/* global localStorage, MutationObserver, performance, MessageChannel */
 // The library at 1,000, 5,000 and 20,000 tracks: start-up, list rebuilds, search, a row tap, saving,
 // the Playlists and room screens, imports, scrolling and the bundle size. Saved records and imported
 // files are generated here; every timed figure is a ratio to the 16.7 ms frame budget, or to a floor
@@ -6,8 +6,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** The browser tests' own WAV maker; a short file is all a player needs to read a length. */
+const { makeWav } = (await runnerImport(`${ROOT}e2e/fixtures/wav.ts`, { root: ROOT, logLevel: 'warn' })).module;
 const FRAME_MS = 16.7;
 const SIZES = [1000, 5000, 20000];
 const ROOM_IDS = ['morning', 'flow', 'midday', 'golden', 'night'];
@@ -45,27 +48,8 @@ function recordText(n) {
   return records.get(n);
 }
 
-/** A mono 16-bit WAV of silence: the smallest file a player reads a length from. */
-function silentWav(seconds, sampleRate = 8000) {
-  const data = Math.round(seconds * sampleRate) * 2;
-  const buf = Buffer.alloc(44 + data);
-  buf.write('RIFF', 0, 'ascii');
-  buf.writeUInt32LE(36 + data, 4);
-  buf.write('WAVEfmt ', 8, 'ascii');
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(sampleRate, 24);
-  buf.writeUInt32LE(sampleRate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36, 'ascii');
-  buf.writeUInt32LE(data, 40);
-  return buf;
-}
-
 function wavFiles(count, prefix) {
-  const buffer = silentWav(1.5);
+  const buffer = makeWav(1.5);
   return Array.from({ length: count }, (_, i) => ({ name: `${prefix} ${String(i).padStart(4, '0')}.wav`, mimeType: 'audio/wav', buffer }));
 }
 
@@ -169,7 +153,7 @@ function startupMs(browser, origin, n) {
 /** Re-links two placeholders near the top with real files, so rows can be tapped to play. */
 async function relinkTwo(page) {
   const names = await page.$$eval('#track-list .track-row .row-title', (els) => els.slice(0, 3).map((e) => e.textContent));
-  const buffer = silentWav(2);
+  const buffer = makeWav(2);
   await page.locator('#file-input').setInputFiles([names[0], names[2]].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer })));
   await page.waitForFunction(() => document.querySelectorAll('#track-list .row-main[data-action="loadTrack"]').length >= 2);
 }
