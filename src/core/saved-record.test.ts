@@ -130,6 +130,8 @@ describe('writing the saved record', () => {
     saveState();
     state.tracks[0]!.duration = 99.5;
     state.tracks[1]!.roomId = 'night';
+    state.playlists[0]!.trackIds.push(1700000000001.5);
+    state.playlists[0]!.name = 'Renamed';
     saveState();
     const text = localStorage.getItem(STORAGE_KEY) ?? '';
     expect(JSON.stringify(JSON.parse(text))).toBe(text);
@@ -137,6 +139,10 @@ describe('writing the saved record', () => {
       { id: 1700000000000.25, name: 'Birds', duration: 99.5, roomId: 'morning' },
       { id: 1700000000001.5, name: 'Rain', duration: 125.7, roomId: 'night' },
     ]);
+    expect((JSON.parse(text) as { playlists: unknown[] }).playlists).toEqual([
+      { id: 1700000000100, name: 'Renamed', trackIds: [1700000000001.5, 1700000000000.25, 1700000000001.5] },
+    ]);
+    expect(text).toBe(JSON.stringify({ ...JSON.parse(text) }));
   });
 
   it('logs and keeps the last good record when storage refuses', () => {
