@@ -65,7 +65,7 @@ test('mini bars follow the track and open the player; the chevron goes back', as
   for (const [tab, bar, view] of [['Playlists', '#mini-bar-pl', 'playlists'], ['Queue', '#mini-bar-q', 'queue']] as const) {
     await page.locator('.screen.active .tabbar').getByRole('button', { name: tab }).click();
     await expect(page.locator(`${bar} .mini-title`)).toHaveText('Alpha');
-    await page.locator(bar).getByRole('button', { name: 'Open player' }).click();
+    await page.locator(bar).getByRole('button', { name: 'Expand player' }).click();
     await expect(page.locator('#view-player')).toBeVisible();
     await page.locator('#view-player [data-action="collapsePlayer"]').click();
     await expect(page.locator(`#view-${view}`)).toBeVisible();
