@@ -49,3 +49,59 @@ describe('restoring any record', () => {
     );
   }, 30_000);
 });
+
+// Saves reuse the text of what did not change; each must still be the whole record written in one go.
+describe('saving after any run of changes', () => {
+  type Edit = [kind: number, a: number, b: number, text: string];
+  const edit = fc.tuple(fc.integer({ min: 0, max: 11 }), fc.nat(), fc.nat(), fc.string({ maxLength: 4 }));
+  const pick = <T>(list: T[], n: number): T | undefined => list[n % Math.max(1, list.length)];
+
+  function apply([kind, a, b, text]: Edit): void {
+    const { tracks, playlists } = state;
+    const t = pick(tracks, a);
+    const pl = pick(playlists, a);
+    switch (kind) {
+      case 0: if (t) t.name = text; break;
+      case 1: if (t) t.duration = b / 7; break;
+      case 2: if (t) t.roomId = pick(['morning', 'night', '', null, undefined], b); break;
+      case 3: if (t) tracks.splice(b % tracks.length, 0, ...tracks.splice(a % tracks.length, 1)); break;
+      case 4: if (t) tracks.splice(a % tracks.length, 1); break;
+      case 5: tracks.splice(b % (tracks.length + 1), 0, { id: 1e12 + b, name: text, url: null, duration: a, roomId: null }); break;
+      case 6: if (t) tracks[a % tracks.length] = { ...t }; break;
+      case 7: if (pl) pl.trackIds.push(b + 0.5); break;
+      case 8: if (pl && pl.trackIds.length) pl.trackIds[b % pl.trackIds.length] = b; break;
+      case 9: if (pl) pl.name = text; break;
+      case 10: if (pl) [pl.roomId, pl.shuffle, pl.loop] = [pick(['flow', null], b), b % 2 === 0, b % 3 === 0]; break;
+      default: if (pl) playlists.splice(b % playlists.length, 0, ...playlists.splice(a % playlists.length, 1));
+    }
+  }
+
+  const wholeRecord = () =>
+    JSON.stringify({
+      trackMeta: state.tracks.map((t) => ({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null })),
+      playlists: state.playlists,
+      currentTrackIdx: state.currentTrackIdx,
+      volume: state.volume,
+      isShuffle: state.isShuffle,
+      isRepeat: state.isRepeat,
+      crossfadeSeconds: state.crossfadeSeconds,
+      defaultPreset: state.defaultPreset,
+      theme: 'light',
+    });
+
+  it('writes exactly the text of the whole record each time', () => {
+    fc.assert(
+      fc.property(fc.array(track, { maxLength: 6 }), fc.array(playlist, { maxLength: 3 }), fc.array(fc.array(edit, { maxLength: 3 }), { maxLength: 6 }), (metas, playlists, rounds) => {
+        startTestApp({ record: { trackMeta: metas, playlists } });
+        saveState();
+        for (const round of rounds) {
+          round.forEach(apply);
+          saveState();
+          expect(localStorage.getItem('lumora_v1')).toBe(wholeRecord());
+        }
+      }),
+      // Shrinking a run of edits takes more app starts than one test worker's memory holds.
+      { numRuns: 40, endOnFailure: true },
+    );
+  }, 30_000);
+});

@@ -9,7 +9,6 @@ export const STORAGE_KEY = 'lumora_v1';
 export function saveState(): void {
   try {
     const rest = {
-      playlists: state.playlists,
       currentTrackIdx: state.currentTrackIdx,
       volume: state.volume,
       isShuffle: state.isShuffle,
@@ -20,25 +19,96 @@ export function saveState(): void {
       // Written only when on, so a record without it reads as before and older builds pass over it.
       ...(state.keepFiles ? { keepFiles: true } : {}),
     };
-    // The same text as the whole record stringified in one go, with each track's entry reused while it stays.
-    const text = `{"trackMeta":[${state.tracks.map(metaText).join(',')}],${JSON.stringify(rest).slice(1)}`;
+    // The same text as the whole record stringified in one go; the two long lists come from the last save where unchanged.
+    const text = `{"trackMeta":[${listText(trackTexts, state.tracks)}],"playlists":[${listText(playlistTexts, state.playlists)}],${JSON.stringify(rest).slice(1)}`;
     localStorage.setItem(STORAGE_KEY, text);
   } catch (err) {
     platform.warn('Could not save state:', err);
   }
 }
 
-/** Each track's saved entry as text, with what it was written from. */
-const metaTexts = new WeakMap<Track, { id: Track['id']; name: string; duration: Track['duration']; roomId: Track['roomId']; text: string }>();
+/** An item's saved text, with the values it was written from. */
+interface Written<T> {
+  from: T;
+  text: string;
+}
 
-function metaText(t: Track): string {
-  const known = metaTexts.get(t);
-  if (known && Object.is(known.id, t.id) && known.name === t.name && Object.is(known.duration, t.duration) && known.roomId === t.roomId) {
-    return known.text;
+/** The saved text of one list as of the last save: per item, and joined. */
+interface ListTexts<T extends object, W extends Written<T>> {
+  entries: W[];
+  byItem: WeakMap<T, W>;
+  joined: string;
+  unchanged: (w: W, item: T) => boolean;
+  write: (item: T) => W;
+}
+
+function listTexts<T extends object, W extends Written<T>>(unchanged: ListTexts<T, W>['unchanged'], write: ListTexts<T, W>['write']): ListTexts<T, W> {
+  return { entries: [], byItem: new WeakMap(), joined: '', unchanged, write };
+}
+
+/** The list's items as JSON texts joined by commas; a save that changed nothing in it builds no new text. */
+function listText<T extends object, W extends Written<T>>(cache: ListTexts<T, W>, items: readonly T[]): string {
+  const { entries, unchanged } = cache;
+  let same = entries.length === items.length;
+  for (let i = 0; same && i < items.length; i++) {
+    const w = entries[i]!;
+    same = w.from === items[i] && unchanged(w, items[i]!);
   }
-  const text = JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null });
-  metaTexts.set(t, { id: t.id, name: t.name, duration: t.duration, roomId: t.roomId, text });
-  return text;
+  if (same) return cache.joined;
+  cache.entries = items.map((item) => {
+    const known = cache.byItem.get(item);
+    if (known && unchanged(known, item)) return known;
+    const w = cache.write(item);
+    cache.byItem.set(item, w);
+    return w;
+  });
+  cache.joined = cache.entries.map((w) => w.text).join(',');
+  return cache.joined;
+}
+
+interface WrittenTrack extends Written<Track> {
+  id: Track['id'];
+  name: string;
+  duration: Track['duration'];
+  roomId: Track['roomId'];
+}
+
+const trackTexts = listTexts<Track, WrittenTrack>(
+  (w, t) => Object.is(w.id, t.id) && w.name === t.name && Object.is(w.duration, t.duration) && w.roomId === t.roomId,
+  (t) => ({
+    from: t,
+    id: t.id,
+    name: t.name,
+    duration: t.duration,
+    roomId: t.roomId,
+    text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null }),
+  }),
+);
+
+interface WrittenPlaylist extends Written<Playlist> {
+  id: number;
+  name: string;
+  trackIds: Playlist['trackIds'];
+  roomId: Playlist['roomId'];
+  shuffle: Playlist['shuffle'];
+  loop: Playlist['loop'];
+}
+
+const playlistTexts = listTexts<Playlist, WrittenPlaylist>(
+  (w, pl) =>
+    Object.is(w.id, pl.id) &&
+    w.name === pl.name &&
+    w.roomId === pl.roomId &&
+    w.shuffle === pl.shuffle &&
+    w.loop === pl.loop &&
+    sameIds(w.trackIds, pl.trackIds),
+  (pl) => ({ from: pl, id: pl.id, name: pl.name, trackIds: pl.trackIds.slice(), roomId: pl.roomId, shuffle: pl.shuffle, loop: pl.loop, text: JSON.stringify(pl) }),
+);
+
+function sameIds(a: readonly unknown[], b: readonly unknown[] | undefined): boolean {
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 type Json = Record<string, unknown>;
