@@ -62,15 +62,17 @@ function installProbes(text) {
     if (!list || !list.firstElementChild) return;
     void document.body.offsetHeight;
     window.benchListShownAt = performance.now();
+    performance.mark('bench-list-shown');
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function withPage(browser, url, init, use) {
+async function withPage(browser, url, init, use, beforeLoad) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block', bypassCSP: true });
   try {
     const page = await context.newPage();
     if (init) await page.addInitScript(init.fn, init.arg);
+    await beforeLoad?.(page);
     await page.goto(url);
     return await use(page, context);
   } finally {
@@ -79,12 +81,18 @@ async function withPage(browser, url, init, use) {
 }
 
 /** The app with a saved record of n tracks, once its list is shown. */
-function withApp(browser, origin, n, use) {
-  return withPage(browser, origin, { fn: installProbes, arg: n ? recordText(n) : '' }, async (page, context) => {
-    if (n) await page.waitForFunction(() => window.benchListShownAt > 0);
-    await page.waitForTimeout(100);
-    return use(page, context);
-  });
+function withApp(browser, origin, n, use, beforeLoad) {
+  return withPage(
+    browser,
+    origin,
+    { fn: installProbes, arg: n ? recordText(n) : '' },
+    async (page, context) => {
+      if (n) await page.waitForFunction(() => window.benchListShownAt > 0);
+      await page.waitForTimeout(100);
+      return use(page, context);
+    },
+    beforeLoad,
+  );
 }
 
 /**
@@ -143,11 +151,24 @@ async function floorMs(browser, origin, n) {
   }
 }
 
-/** Start-up script work: from the end of parsing (the app's module runs right after) to the list shown and laid out. */
-function startupMs(browser, origin, n) {
-  return withApp(browser, origin, n, (page) =>
-    page.evaluate(() => window.benchListShownAt - performance.getEntriesByType('navigation')[0].domInteractive),
+/**
+ * Start-up script work: from the app's first script (its module handed to the engine) to the list shown
+ * and laid out, read from a trace of the load. The browser's own first rendering of the parsed page,
+ * which runs while the module is still being compiled off the main thread, is not script work.
+ */
+async function startupMs(browser, origin, n) {
+  const trace = await withApp(
+    browser,
+    origin,
+    n,
+    (page) => page.context().browser().stopTracing(),
+    (page) => page.context().browser().startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] }),
   );
+  const events = JSON.parse(trace.toString('utf8')).traceEvents;
+  const app = events.find((e) => e.name === 'v8.compileModule' && /\/assets\/index-[^/]*\.js$/.test(e.args?.data?.url ?? ''));
+  const shown = events.find((e) => e.name === 'bench-list-shown');
+  if (!app || !shown) throw new Error('start-up trace holds no app module or no list shown');
+  return (shown.ts - app.ts) / 1000;
 }
 
 /** Re-links two placeholders near the top with real files, so rows can be tapped to play. */

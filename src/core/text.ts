@@ -16,10 +16,12 @@ export function fmt(seconds: unknown): string {
   return `${m}:${String(s).padStart(2, '0')}`;
 }
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+// Made on first use: creating it costs about a frame, and start-up sorts nothing.
+let collator: Intl.Collator | null = null;
 
 /** Locale order ignoring case and accents; equal names keep their order (Array sort is stable). */
 export function compareNames(a: string, b: string): number {
+  collator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
   return collator.compare(a, b);
 }
 

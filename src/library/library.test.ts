@@ -129,6 +129,29 @@ describe('searching and removing', () => {
   });
 });
 
+describe('searching a long library', () => {
+  // Above the size at which only the rows near the view are built; the matches are few, so all are built.
+  const names = Array.from({ length: 450 }, (_, i) => `${i % 100 === 7 ? 'Zephyr' : 'Track'} ${String(i).padStart(3, '0')}`);
+  const search = (q: string) => {
+    ($('#search-input') as HTMLInputElement).value = q;
+    filterTracks(q);
+    return libraryTitles();
+  };
+
+  it('matches the names standing at each place after a re-sort, a removal and a renamed track', () => {
+    startTestApp({ record: { trackMeta: names.map((name, i) => ({ id: i + 1, name, duration: 60, roomId: null })) } });
+    expect(search('ZEPHYR')).toEqual(['Zephyr 007', 'Zephyr 107', 'Zephyr 207', 'Zephyr 307', 'Zephyr 407']);
+    setSortOrder('desc');
+    expect(search('zephyr')).toEqual(['Zephyr 407', 'Zephyr 307', 'Zephyr 207', 'Zephyr 107', 'Zephyr 007']);
+    click($$('#track-list [data-action="deleteTrack"]')[1]!);
+    expect(search('zephyr')).toEqual(['Zephyr 407', 'Zephyr 207', 'Zephyr 107', 'Zephyr 007']);
+    expect(state.tracks[5]!.name).toBe('Track 448');
+    state.tracks[5]!.name = 'Zephyr new';
+    expect(search('zephyr')).toEqual(['Zephyr 407', 'Zephyr 207', 'Zephyr 107', 'Zephyr 007', 'Zephyr new']);
+    expect(search('track 44')).toEqual(['Track 449', 'Track 447', 'Track 446', 'Track 445', 'Track 444', 'Track 443', 'Track 442', 'Track 441', 'Track 440']);
+  });
+});
+
 describe('adding a folder', () => {
   let platform: FakePlatform;
   beforeEach(() => {

@@ -253,23 +253,28 @@ function followScroll(): void {
   sizeSpacer(bottom, matchCount() - to);
 }
 
-/** Library names in lower case, kept per track while its name stays. */
-const lowerNames = new WeakMap<Track, { name: string; lower: string }>();
-function lowerName(track: Track): string {
-  const known = lowerNames.get(track);
-  if (known && known.name === track.name) return known.lower;
-  const lower = track.name.toLowerCase();
-  lowerNames.set(track, { name: track.name, lower });
-  return lower;
-}
+/**
+ * Library names in lower case, by position, each kept while the same track with the same name stands
+ * there: a keystroke then reads arrays instead of looking every track up.
+ */
+const lowered = { tracks: [] as Track[], names: [] as string[], lowers: [] as string[] };
 
 function windowMatches(query: string): number[] | null {
   const q = query.trim().toLowerCase();
   if (q === '') return null;
+  const { tracks, names, lowers } = lowered;
+  const all = state.tracks;
+  tracks.length = names.length = lowers.length = all.length;
   const out: number[] = [];
-  state.tracks.forEach((t, i) => {
-    if (lowerName(t).includes(q)) out.push(i);
-  });
+  for (let i = 0; i < all.length; i++) {
+    const t = all[i]!;
+    if (tracks[i] !== t || names[i] !== t.name) {
+      tracks[i] = t;
+      names[i] = t.name;
+      lowers[i] = t.name.toLowerCase();
+    }
+    if (lowers[i]!.includes(q)) out.push(i);
+  }
   return out;
 }
 
