@@ -97,15 +97,17 @@ function withApp(browser, origin, n, use, beforeLoad) {
 
 /**
  * Times one interaction inside the page: the handler's work plus the style and layout it leaves,
- * the median over `times` repeats. `act` is page source taking the repeat number.
+ * the median over `times` repeats. `act` is page source taking the repeat number; `reset`, when given,
+ * runs untimed before each repeat (and its frame is let pass), so every repeat starts from the same screen.
  */
-async function timeInPage(page, act, times = 7) {
+async function timeInPage(page, act, times = 7, reset = '') {
   const samples = [];
   for (let i = 0; i < times; i++) {
     samples.push(
       await page.evaluate(
-        ([source, i]) =>
+        ([source, reset, i]) =>
           new Promise((resolve) => {
+            new Function('i', reset)(i);
             // Starts from a settled frame, so earlier work does not count.
             requestAnimationFrame(() =>
               setTimeout(() => {
@@ -117,7 +119,7 @@ async function timeInPage(page, act, times = 7) {
               }, 0),
             );
           }),
-        [act, i],
+        [act, reset, i],
       ),
     );
   }
@@ -183,17 +185,19 @@ const TAP_ROW = `
   const rows = document.querySelectorAll('#track-list .row-main[data-action="loadTrack"]');
   rows[i % 2].click();
   if (!document.getElementById('view-player') || document.getElementById('view-player').hidden) throw new Error('player not shown');
-  document.querySelector('#view-player .tab[data-arg="library"]').click();
 `;
 
-async function loadTrackMs(browser, origin, n) {
+/** Back to the library from whichever screen a timed step opened. */
+const BACK_TO_LIBRARY = `
+  const shown = document.querySelector('.screen:not([hidden])');
+  if (shown && shown.id !== 'view-library') shown.querySelector('.tab[data-arg="library"]').click();
+`;
+
+function loadTrackMs(browser, origin, n) {
   return withApp(browser, origin, n, async (page) => {
     await relinkTwo(page);
-    // The tap and the player screen it opens; the way back to the library is timed apart and taken off.
-    const both = await timeInPage(page, TAP_ROW);
-    const back = await timeInPage(page, `document.querySelector('#view-library .tab[data-arg="playlists"]').click(); document.querySelector('#view-playlists .tab[data-arg="library"]').click();`);
-    const oneSwitch = back / 2;
-    return Math.max(0, both - oneSwitch);
+    // The tap and the player screen it opens; the way back to the library is not timed.
+    return timeInPage(page, TAP_ROW, 7, BACK_TO_LIBRARY);
   });
 }
 
@@ -357,12 +361,7 @@ function sizeFigures(n) {
       runs: 3,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
-          frames(
-            await timeInPage(
-              page,
-              `document.querySelector('#view-library .tab[data-arg="playlists"]').click(); window.benchBack = () => document.querySelector('#view-playlists .tab[data-arg="library"]').click();`,
-            ).finally(() => page.evaluate(() => window.benchBack?.())),
-          ),
+          frames(await timeInPage(page, `document.querySelector('#view-library .tab[data-arg="playlists"]').click();`, 7, BACK_TO_LIBRARY)),
         ),
     },
     {
@@ -372,12 +371,8 @@ function sizeFigures(n) {
       runs: 3,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) => {
-          const samples = [];
-          for (const room of ROOM_IDS) {
-            samples.push(await timeInPage(page, `document.querySelector('#view-library .room-pill[data-arg="${room}"]').click();`, 1));
-            await page.evaluate(() => document.querySelector('#view-room-inner .tab[data-arg="library"]').click());
-          }
-          return frames(median(samples));
+          const rooms = JSON.stringify(ROOM_IDS);
+          return frames(await timeInPage(page, `document.querySelector('#view-library .room-pill[data-arg="' + ${rooms}[i % 5] + '"]').click();`, 5, BACK_TO_LIBRARY));
         }),
     },
     {
