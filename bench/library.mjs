@@ -96,8 +96,8 @@ function withApp(browser, origin, n, use, beforeLoad) {
 }
 
 /**
- * Times one interaction inside the page: the handler's work plus the style and layout it leaves,
- * the median over `times` repeats. `act` is page source taking the repeat number; `reset`, when given,
+ * Times one interaction inside the page: the handler's work, the style and layout it leaves, and the
+ * rendering of the frame that shows it, the median over `times` repeats. `act` is page source taking the repeat number; `reset`, when given,
  * runs untimed before each repeat (and its frame is let pass), so every repeat starts from the same screen.
  */
 async function timeInPage(page, act, times = 7, reset = '') {
@@ -115,7 +115,14 @@ async function timeInPage(page, act, times = 7, reset = '') {
                 const t = performance.now();
                 fn(i);
                 void document.body.offsetHeight;
-                resolve(performance.now() - t);
+                const handled = performance.now() - t;
+                // The frame that shows it counts too: content found on screen only then, frame callbacks, paint.
+                requestAnimationFrame(() => {
+                  const frame = performance.now();
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = () => resolve(handled + performance.now() - frame);
+                  channel.port2.postMessage(0);
+                });
               }, 0),
             );
           }),
@@ -320,7 +327,7 @@ function sizeFigures(n) {
       bar: big ? 3 : 1,
       runs: 3,
       measure: (browser, origin) =>
-        withApp(browser, origin, n, async (page) => frames(await timeInPage(page, `document.getElementById('sort-asc').click();`))),
+        withApp(browser, origin, n, async (page) => frames(await timeInPage(page, `document.getElementById(i % 2 ? 'sort-desc' : 'sort-asc').click();`))),
     },
     {
       name: `one keystroke of search (filterTracks), ${label} tracks`,

@@ -42,7 +42,7 @@ function trackRow(track: Track, idx: number): Html {
  */
 export const WINDOW_FROM = 400;
 /** Rows built beyond each edge of the visible part. */
-const OVERSCAN = 30;
+const OVERSCAN = 10;
 /** Row height plus the list's gap, until a built list can be measured. */
 const DEFAULT_PITCH_PX = 64;
 /** The least height a list is built for before it has been seen in its scroller. */
