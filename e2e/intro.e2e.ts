@@ -204,3 +204,17 @@ test('the panel covers the whole window above the app; screens captured for revi
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
   expect(overflow).toBe(false);
 });
+
+test('opened from the profile sheet, closing gives the focus back to the profile button', async ({ page }) => {
+  await startPaused(page);
+  const avatar = page.locator('#view-library .avatar-btn');
+  await avatar.click();
+  // The sheet slides up on the page's frame clock, which the test moves.
+  await page.clock.runFor(1000);
+  await page.getByRole('button', { name: /^Intro/ }).click();
+  await page.clock.runFor(OPEN_DELAY + 1000);
+  await expect(page.getByRole('button', { name: 'Close intro' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#intro-panel')).toBeHidden();
+  await expect(avatar).toBeFocused();
+});

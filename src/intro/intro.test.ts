@@ -62,6 +62,17 @@ describe('opening', () => {
     expect(panelOpen()).toBe(false);
   });
 
+  it('closing gives the focus back to where it was when the panel opened', () => {
+    const avatar = $('#view-library .avatar-btn');
+    avatar.focus();
+    runAction('openIntroPanel');
+    vi.advanceTimersByTime(OPEN_DELAY);
+    expect(document.activeElement).toBe($('#intro-close-btn'));
+    click('#intro-close-btn');
+    expect(panelOpen()).toBe(false);
+    expect(document.activeElement).toBe(avatar);
+  });
+
   it('a second tap before it opens gives one run, not two', () => {
     runAction('openIntroPanel');
     vi.advanceTimersByTime(100);

@@ -97,12 +97,21 @@ export function openIntroPanel(): void {
     }
     panelOpen = true;
     startIntroSequence();
+    // By now the profile sheet has handed the focus back to its opener; closing returns it there.
+    const from = document.activeElement;
+    focusBack = from instanceof HTMLElement && from !== document.body && !panel?.contains(from) ? from : null;
     byId('intro-close-btn')?.focus({ preventScroll: true });
   }, OPEN_DELAY_MS);
 }
 
+/** Where the focus was when the panel opened. */
+let focusBack: HTMLElement | null = null;
+
 export function closeIntroPanel(): void {
   const panel = panelEl();
+  const hadFocus = !!panel && panel.contains(document.activeElement);
+  const back = focusBack;
+  focusBack = null;
   if (panel) {
     panel.classList.remove('open');
     panel.hidden = true;
@@ -113,6 +122,7 @@ export function closeIntroPanel(): void {
   cancelIntroTimers();
   // Stopped now rather than on the next frame, so nothing is left pending once closed.
   stopStarLoop();
+  if (hadFocus && back?.isConnected && !back.closest('[hidden], [inert]')) back.focus({ preventScroll: true });
 }
 
 export function resetIntroPanel(): void {
