@@ -45,7 +45,9 @@ export async function importFiles(page: Page, files: AudioFile[]): Promise<void>
   await page.locator('#file-input').setInputFiles(files);
 }
 
+/** The saved record once the write of the last change is done (the app writes once a frame). */
 export async function savedRecord(page: Page): Promise<Record<string, unknown>> {
+  await page.waitForTimeout(60);
   return page.evaluate(() => JSON.parse(localStorage.getItem('lumora_v1') ?? 'null') as Record<string, unknown>);
 }
 

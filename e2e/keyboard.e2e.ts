@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { act, expect, importFiles, openApp, test } from './helpers';
+import { act, expect, importFiles, openApp, savedRecord, test } from './helpers';
 import { wavFile } from './fixtures/wav';
 
 const RECORD = {
@@ -130,7 +130,7 @@ test('Alt+Up and Alt+Down move entries of the playlist and the queue, and say wh
   await expect(titles).toHaveText(['Rain', 'Ember', 'Slow Tide']);
   await page.keyboard.press('Alt+ArrowUp');
   await expect(titles).toHaveText(['Rain', 'Slow Tide', 'Ember']);
-  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('lumora_v1') ?? '{}').playlists[0].trackIds);
+  const saved = ((await savedRecord(page)).playlists as { trackIds: number[] }[])[0]!.trackIds;
   expect(saved).toEqual([2.5, 1.5, 3.5]);
 
   for (const id of ['1.5', '2.5', '3.5']) await act(page, 'addToQueue', id);

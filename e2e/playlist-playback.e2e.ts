@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, importFiles, openApp, test, touchDrag } from './helpers';
+import { expect, importFiles, openApp, savedRecord, test, touchDrag } from './helpers';
 import { wavFile } from './fixtures/wav';
 
 const record = {
@@ -111,7 +111,7 @@ test('entries reorder by drag and the playing entry stays marked', async ({ page
   await rows.nth(0).dragTo(rows.nth(2));
   await expect(page.locator('#detail-track-list .row-title')).toHaveText(['Two', 'Three', 'One']);
   await expect(page.locator('#detail-track-list .current .row-title')).toHaveText('One');
-  const saved = await page.evaluate(() => (JSON.parse(localStorage.getItem('lumora_v1')!) as { playlists: { trackIds: number[] }[] }).playlists[0]!.trackIds);
+  const saved = ((await savedRecord(page)).playlists as { trackIds: number[] }[])[0]!.trackIds;
   expect(saved).toEqual([1700000000001.5, 1700000000002.5, 1700000000000.5]);
 });
 

@@ -1,92 +1,67 @@
 import { initActions } from '../core/actions';
-import { restoreState } from '../core/saved-record';
-import { resetScreens } from '../core/screens';
+import { restoreState, startSaving } from '../core/saved-record';
 import { initSheets } from '../core/sheets';
 import { initKeys, registerShellActions } from '../core/shell';
-import { resetState, state } from '../core/state';
+import { forgetTrackIndex, resetState, state } from '../core/state';
+import { flushFrame, on, resetStore } from '../core/store';
 import { setTheme } from '../core/theme';
-import { registerArtworkActions } from '../library/artwork';
+import { hideToast } from '../core/toast';
 import { registerIntroActions } from '../intro/intro';
-import { registerImportActions } from '../library/import';
-import { resetKeep, restoreKeptFiles } from '../library/keep';
-import { registerListActions } from '../library/list';
-import { registerRelinkActions } from '../library/relink';
-import { registerTrackActions } from '../library/track-actions';
+import { restoreKeptFiles } from '../library/keep';
+import { startLibrary } from '../library/start';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
-import { attachPlayerEvents, registerControlActions } from '../playback/control';
-import { registerMediaSession } from '../playback/media-session';
-import { applyPreset, registerPresetActions } from '../playback/presets';
-import { registerSleepActions } from '../playback/sleep';
-import { initEmptyState, registerPlayerActions } from '../player/screen';
-import { initVolumeRingInteraction, registerVolumeRing } from '../player/volume-ring';
-import { registerWaveform } from '../player/waveform';
-import { registerDetailActions } from '../playlists/detail';
-import { registerEditingActions } from '../playlists/editing';
-import { registerGridActions } from '../playlists/grid';
-import { initNewPlaylistInput, registerMembershipActions } from '../playlists/membership';
-import { registerTransferActions } from '../playlists/transfer';
-import { registerQueueActions } from '../queue/queue';
-import { registerKeepSetting } from '../profile/keep-setting';
-import { registerProfile } from '../profile/profile';
-import { registerSettingsSheets } from '../profile/settings-sheets';
-import { registerRoomAssignment } from '../rooms/assign';
-import { registerRoomClock, startRoomClock } from '../rooms/clock';
-import { registerRoomScreen } from '../rooms/room';
+import { applyPreset } from '../playback/presets';
+import { startPlayback } from '../playback/start';
+import { startPlayer } from '../player/start';
+import { startPlaylists } from '../playlists/start';
+import { startProfile } from '../profile/start';
+import { startQueue } from '../queue/start';
+import { startRoomClock } from '../rooms/clock';
+import { startRooms } from '../rooms/start';
 
-/** Start-up, once per run, in the order the rest of the app relies on. */
-export function startApp(platform: Platform): void {
+/** The running app, if any: a new start in the same document stops it first. */
+let stopRunning: (() => void) | null = null;
+
+/**
+ * Start-up, once per run, in the order the rest of the app relies on: the record, then every subsystem
+ * lowest first (each follows the topics it shows), then the saved record is read and shown in one frame.
+ * Returns what stops the app, leaving no listener, timer or frame behind.
+ */
+export function startApp(platform: Platform): () => void {
+  stopRunning?.();
   usePlatform(platform);
+  resetStore();
   const app = document.getElementById('app') ?? document.body;
 
   resetState(platform.createAudioPlayer());
   // The theme starts light; only the saved record may turn it dark.
   setTheme('light');
   state.audio.volume = state.volume;
-  attachPlayerEvents();
-  registerMediaSession();
 
-  initKeys();
-  initNewPlaylistInput();
-  initVolumeRingInteraction();
-
-  // Every screen hands its operations to the table before anything can refresh it.
-  resetScreens();
-  initActions(app);
-  initSheets(app);
+  const stops: (() => void)[] = [on('tracks', forgetTrackIndex), initActions(app), initSheets(app), initKeys()];
   registerShellActions();
-  resetKeep();
-  registerImportActions();
-  registerListActions();
-  registerRelinkActions();
-  registerArtworkActions();
-  registerTrackActions();
-  registerControlActions();
-  registerPresetActions();
-  registerSleepActions();
-  registerQueueActions();
-  registerPlayerActions();
-  registerWaveform();
-  registerVolumeRing();
-  registerMembershipActions();
-  registerGridActions();
-  registerDetailActions();
-  registerEditingActions();
-  registerTransferActions();
-  registerProfile();
-  registerKeepSetting();
-  registerSettingsSheets();
-  registerRoomClock();
-  registerRoomScreen();
-  registerRoomAssignment();
-  registerIntroActions();
+  stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startRooms(), startLibrary(), registerIntroActions(), startProfile());
 
   restoreState();
   // A restored repeat loops the player from its first track on.
   state.audio.loop = state.isRepeat;
+  // Saving follows changes from here on: reading the record is no change to write back.
+  stops.push(startSaving());
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
   void restoreKeptFiles();
   applyPreset(state.defaultPreset);
-  startRoomClock();
-  initEmptyState();
+  stops.push(startRoomClock());
+  // The shown screen has its restored list in the first frame.
+  flushFrame();
+
+  const stop = (): void => {
+    for (const s of stops.reverse()) s();
+    hideToast();
+    state.audio.pause();
+    resetStore();
+    if (stopRunning === stop) stopRunning = null;
+  };
+  stopRunning = stop;
+  return stop;
 }

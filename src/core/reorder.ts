@@ -4,6 +4,8 @@
  * A drag belongs to the build that started it: each build replaces the list's listeners, so a later
  * build ignores it. The listeners sit on the list, not on every row, so long lists build quickly.
  */
+import { flushFrame } from './store';
+
 const builds = new WeakMap<HTMLElement, AbortController>();
 
 /** Says a change to assistive technology through the page's polite live region. */
@@ -101,6 +103,8 @@ export function makeReorderable(
     const focused = ev.target instanceof HTMLElement ? ev.target.dataset.action : undefined;
     const to = positionOf(neighbour);
     move(positionOf(row), to);
+    // The focus goes to the rebuilt row, so the rebuild cannot wait for the frame.
+    flushFrame();
     const after = [...list.querySelectorAll<HTMLElement>(rowSelector)];
     const moved = after.find((r) => positionOf(r) === to);
     if (!moved) return;

@@ -1,10 +1,52 @@
 import { platform } from '../platform';
 import { byId, setPressed } from './dom';
-import { screens } from './screens';
+import { emit, on, SAVED_TOPICS } from './store';
 import { CROSSFADE_CHOICES, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
 import { getTheme, isTheme, setTheme } from './theme';
 
 export const STORAGE_KEY = 'lumora_v1';
+
+/**
+ * Saving follows the saved topics: however many changes come in, one write a frame (a timer, so a hidden
+ * page still writes), and at once when the page goes away.
+ */
+export function startSaving(): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const write = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    saveState();
+  };
+  const schedule = (): void => {
+    if (timer === null) timer = setTimeout(write, SAVE_DELAY_MS);
+  };
+  const onHide = (): void => {
+    if (timer !== null && document.visibilityState === 'hidden') write();
+  };
+  const onLeave = (): void => {
+    if (timer !== null) write();
+  };
+  const stops = SAVED_TOPICS.map((t) => on(t, schedule));
+  document.addEventListener('visibilitychange', onHide);
+  window.addEventListener('pagehide', onLeave);
+  flushSave = onLeave;
+  return () => {
+    // A stopping app keeps what it was about to write.
+    onLeave();
+    for (const stop of stops) stop();
+    document.removeEventListener('visibilitychange', onHide);
+    window.removeEventListener('pagehide', onLeave);
+    flushSave = doNothing;
+  };
+}
+
+/** One display frame: changes within it share one write. */
+const SAVE_DELAY_MS = 16;
+
+function doNothing(): void {}
+
+/** Writes a pending save now; nothing when none is pending. */
+export let flushSave: () => void = doNothing;
 
 export function saveState(): void {
   try {
@@ -193,24 +235,11 @@ export function restoreState(): void {
   // With no record the grid keeps its first-run look.
   if (!r) return;
   applyRecord(r);
-  step(() => {
-    // A long grid is out of sight at start-up: built in the next task, it leaves the library list to show first.
-    if (gridTimer !== null) clearTimeout(gridTimer);
-    gridTimer = null;
-    if (state.playlists.length <= GRID_LATER_FROM) {
-      screens.renderPlaylists();
-      return;
-    }
-    gridTimer = setTimeout(() => {
-      gridTimer = null;
-      step(() => screens.renderPlaylists());
-    }, 0);
-  });
+  emit('tracks');
+  emit('playlists');
+  emit('settings');
+  emit('volume', state.volume);
 }
-
-/** Above this many playlists the restored grid is built just after start-up. */
-const GRID_LATER_FROM = 50;
-let gridTimer: ReturnType<typeof setTimeout> | null = null;
 
 function applyRecord(r: Json): void {
   step(() => {
@@ -259,9 +288,6 @@ function applyRecord(r: Json): void {
   });
   step(() => {
     const tracks = keepWellFormed('trackMeta', r.trackMeta, parseTrackMeta);
-    if (tracks && tracks.length) {
-      state.tracks = tracks;
-      screens.renderTrackList();
-    }
+    if (tracks && tracks.length) state.tracks = tracks;
   });
 }

@@ -163,21 +163,20 @@ function onSheetKey(ev: KeyboardEvent): void {
   }
 }
 
-let keysAttached = false;
-
 /** A tap on the backdrop, outside the panel, closes a sheet without any change. */
-export function initSheets(root: HTMLElement): void {
-  root.addEventListener('click', (ev) => {
+export function initSheets(root: HTMLElement): () => void {
+  const onBackdrop = (ev: MouseEvent): void => {
     const t = ev.target;
     if (t instanceof HTMLElement && t.classList.contains('sheet')) closeSheet(t.id);
-  });
-  // Once per document: the handler finds the open sheets afresh on every key.
-  if (!keysAttached) {
-    keysAttached = true;
-    document.addEventListener('keydown', onSheetKey);
-  }
+  };
+  root.addEventListener('click', onBackdrop);
+  document.addEventListener('keydown', onSheetKey);
   registerActions({
     closeSheet: (id) => closeSheet(id),
     closeChoiceSheet: (_arg, el) => closeChoiceSheet(el),
   });
+  return () => {
+    root.removeEventListener('click', onBackdrop);
+    document.removeEventListener('keydown', onSheetKey);
+  };
 }

@@ -1,6 +1,6 @@
 import { registerActions, runAction } from './actions';
 import { measureTitleBands } from './now-playing';
-import { screens } from './screens';
+import { emit } from './store';
 import { state, type ViewName } from './state';
 import { placeToast, showToast } from './toast';
 
@@ -60,6 +60,7 @@ export function showScreen(view: ViewName): void {
   carryFocus(active, document.getElementById(`view-${view}`));
   // Each screen has its own bars at its foot.
   placeToast();
+  emit('view', view);
 }
 
 export function switchTab(view: ViewName): void {
@@ -67,8 +68,6 @@ export function switchTab(view: ViewName): void {
   // Opening the player from itself keeps the earlier back target, so the chevron always leads elsewhere.
   if (view === 'player' && from !== 'player') state.playerPreviousView = from;
   showScreen(view);
-  if (view === 'queue') screens.renderQueueList();
-  if (view === 'player') screens.updatePlayerContext();
 }
 
 export function goHome(): void {
@@ -77,7 +76,6 @@ export function goHome(): void {
 
 export function goToPlayer(): void {
   switchTab('player');
-  screens.updatePlayerContext();
 }
 
 export function isView(name: string): name is ViewName {
@@ -99,24 +97,22 @@ function isSlider(t: EventTarget | null): boolean {
   return (t instanceof HTMLInputElement && t.type === 'range') || t.getAttribute('role') === 'slider';
 }
 
-let keysAttached = false;
+function onKey(ev: KeyboardEvent): void {
+  if (ev.code === 'Space') {
+    if (isTextField(ev.target)) return;
+    ev.preventDefault();
+    runAction('togglePlay');
+    return;
+  }
+  if (ev.code !== 'ArrowRight' && ev.code !== 'ArrowLeft') return;
+  // In a text field the arrows move the caret; on a slider they move its value.
+  if (isTextField(ev.target) || isSlider(ev.target)) return;
+  runAction(ev.code === 'ArrowRight' ? 'nextTrack' : 'prevTrack');
+}
 
-export function initKeys(): void {
-  // Once per document: the handler reads the shared state, so a second copy would act twice.
-  if (keysAttached) return;
-  keysAttached = true;
-  document.addEventListener('keydown', (ev) => {
-    if (ev.code === 'Space') {
-      if (isTextField(ev.target)) return;
-      ev.preventDefault();
-      runAction('togglePlay');
-      return;
-    }
-    if (ev.code !== 'ArrowRight' && ev.code !== 'ArrowLeft') return;
-    // In a text field the arrows move the caret; on a slider they move its value.
-    if (isTextField(ev.target) || isSlider(ev.target)) return;
-    runAction(ev.code === 'ArrowRight' ? 'nextTrack' : 'prevTrack');
-  });
+export function initKeys(): () => void {
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
 }
 
 export function registerShellActions(): void {

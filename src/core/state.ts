@@ -31,7 +31,10 @@ export interface State {
   tracks: Track[];
   playlists: Playlist[];
   queue: (TrackId | string)[];
-  currentTrackIdx: number;
+  /** The current track, held by id so a sort or a removal elsewhere never moves it. */
+  currentTrackId: TrackId | null;
+  /** The current track's library index, read from its id; −1 when there is none. */
+  readonly currentTrackIdx: number;
   currentPlaylistIdx: number;
   currentRoomId: string | null;
   playlistShuffle: boolean;
@@ -59,11 +62,11 @@ export const PRESET_KEYS: readonly PresetKey[] = ['neutral', 'warm', 'deep', 'fo
 export const state = {} as State;
 
 export function resetState(audio: AudioPlayer): void {
-  const fresh: State = {
+  const fresh: Omit<State, 'currentTrackIdx'> = {
     tracks: [],
     playlists: [],
     queue: [],
-    currentTrackIdx: -1,
+    currentTrackId: null,
     currentPlaylistIdx: -1,
     currentRoomId: null,
     playlistShuffle: false,
@@ -83,7 +86,13 @@ export function resetState(audio: AudioPlayer): void {
     audio,
   };
   Object.assign(state, fresh);
+  tracksIndexed = null;
 }
+
+Object.defineProperty(state, 'currentTrackIdx', {
+  get: (): number => findTrackIdx(state.currentTrackId),
+  enumerable: true,
+});
 
 /** The shortest decimal text that reads back as the same number: how ids are compared everywhere. */
 export function idText(id: TrackId | string | null | undefined): string {
@@ -94,44 +103,38 @@ export function idText(id: TrackId | string | null | undefined): string {
 }
 
 /**
- * Id text → first library index, so a playlist of many entries is not a scan of the library per entry.
- * Built for one `tracks` list; a hit is checked against the list, and a miss is trusted only while the
- * list is the one indexed, at the same length, in the same run of code (a later task rebuilds first).
+ * Id text → first library index. Every change of the library's list is announced (`tracks`), which
+ * drops the index; it is built again on the next lookup. A track added or removed before the
+ * announcement changes the length, which also drops it.
  */
-let idIndex: Map<string, number> | null = null;
-let indexedTracks: Track[] | null = null;
-let indexedLength = -1;
-let indexedRefs: Track[] = [];
-let trustMisses = false;
+let idIndex = new Map<string, number>();
+let tracksIndexed: Track[] | null = null;
+let lengthIndexed = -1;
 
-function indexTracks(): Map<string, number> {
-  const tracks = state.tracks;
-  const index = new Map<string, number>();
-  tracks.forEach((t, i) => {
-    const key = idText(t.id);
-    if (!index.has(key)) index.set(key, i);
-  });
-  idIndex = index;
-  indexedTracks = tracks;
-  indexedLength = tracks.length;
-  indexedRefs = tracks.slice();
-  if (!trustMisses) {
-    trustMisses = true;
-    queueMicrotask(() => (trustMisses = false));
-  }
-  return index;
+/** The library's list changed: ids may stand elsewhere now. */
+export function forgetTrackIndex(): void {
+  tracksIndexed = null;
 }
 
 export function findTrackIdx(id: TrackId | string | null | undefined): number {
   const key = idText(id);
   if (key === '') return -1;
   const tracks = state.tracks;
-  if (idIndex && indexedTracks === tracks && indexedLength === tracks.length) {
-    const i = idIndex.get(key);
-    if (i !== undefined && tracks[i] === indexedRefs[i]) return i;
-    if (i === undefined && trustMisses) return -1;
+  if (tracksIndexed !== tracks || lengthIndexed !== tracks.length) {
+    idIndex = new Map();
+    tracks.forEach((t, i) => {
+      const k = idText(t.id);
+      if (!idIndex.has(k)) idIndex.set(k, i);
+    });
+    tracksIndexed = tracks;
+    lengthIndexed = tracks.length;
   }
-  return indexTracks().get(key) ?? -1;
+  const i = idIndex.get(key);
+  if (i === undefined) return -1;
+  if (idText(tracks[i]?.id) === key) return i;
+  // Moved by a sort not announced yet: found the slow way, and the index is built again next time.
+  tracksIndexed = null;
+  return tracks.findIndex((t) => idText(t.id) === key);
 }
 
 export function findTrack(id: TrackId | string | null | undefined): Track | undefined {
@@ -139,7 +142,7 @@ export function findTrack(id: TrackId | string | null | undefined): Track | unde
 }
 
 export function currentTrack(): Track | undefined {
-  return state.currentTrackIdx >= 0 ? state.tracks[state.currentTrackIdx] : undefined;
+  return findTrack(state.currentTrackId);
 }
 
 /** The playlist context: the playlist at `currentPlaylistIdx`, if one stands there. */

@@ -44,3 +44,10 @@ export function showToast(message: string): void {
     el.classList.remove('show');
   }, TOAST_MS);
 }
+
+/** Takes the toast down now and drops its pending hide. */
+export function hideToast(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  byId('toast')?.classList.remove('show');
+}

@@ -259,7 +259,7 @@ function buildIntroRooms(): void {
   }
 }
 
-export function registerIntroActions(): void {
+export function registerIntroActions(): () => void {
   // A run starts with the intro closed and nothing of it pending.
   closeIntroPanel();
   buildIntroRooms();
@@ -270,4 +270,5 @@ export function registerIntroActions(): void {
     closeIntroPanel();
   });
   registerActions({ openIntroPanel, closeIntroPanel });
+  return closeIntroPanel;
 }

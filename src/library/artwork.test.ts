@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screens } from '../core/screens';
+import { emit } from '../core/store';
 import { state } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
 import { loadTrack } from '../playback/control';
@@ -55,7 +55,7 @@ describe('artwork', () => {
     expect(shown()).toBe(art!.url);
     expect(toastText()).toBe('Artwork updated');
     expect(state.tracks.some((t) => t.artUrl)).toBe(false);
-    screens.updatePlayerUI();
+    emit('nowPlaying');
     expect(shown()).toBe('♫');
     expect(img().hasAttribute('src')).toBe(false);
     expect(platform.released).toEqual([art!.url]);

@@ -1,11 +1,10 @@
 import { registerActions } from '../core/actions';
 import { byId } from '../core/dom';
-import { registerScreens } from '../core/screens';
+import { emit, follow } from '../core/store';
 import { currentTrack } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
-import { updateMediaSession } from '../playback/media-session';
 
 /** An image shown while no track was current: nobody owns it, so it goes at the next refresh. */
 let strayArtUrl: string | null = null;
@@ -47,7 +46,7 @@ function takeArt(pick: PickedFile[]): boolean {
   }
   if (track.artUrl && track.artUrl !== file.url) platform.releaseUrl(track.artUrl);
   track.artUrl = file.url;
-  updateMediaSession();
+  emit('trackLook');
   return true;
 }
 
@@ -76,9 +75,9 @@ export function updateAlbumArt(): void {
   glyph.hidden = false;
 }
 
-export function registerArtworkActions(): void {
+export function registerArtworkActions(): () => void {
   strayArtUrl = null;
-  registerScreens({ updateAlbumArt });
+  const stop = follow(['nowPlaying', 'trackLook'], updateAlbumArt);
   platform.onPick('image', loadAlbumArt);
   platform.onPick('artUpload', handleArtUpload);
   // A picked file that is no image falls back to the glyph rather than a broken picture.
@@ -92,4 +91,5 @@ export function registerArtworkActions(): void {
     openArtwork: () => platform.openPicker('image'),
     openArtworkUpload: () => platform.openPicker('artUpload'),
   });
+  return stop;
 }

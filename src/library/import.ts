@@ -1,14 +1,12 @@
 import { registerActions } from '../core/actions';
-import { saveState } from '../core/saved-record';
-import { currentTrack, state, type SortOrder, type Track } from '../core/state';
+import { state, type SortOrder, type Track } from '../core/state';
 import { byId, setPressed, setShown } from '../core/dom';
-import { screens } from '../core/screens';
+import { emit } from '../core/store';
 import { compareNames } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { noteLinkedFile } from './keep';
-import { WINDOW_FROM } from './list';
 
 /** The extensions the audio pickers offer (the `accept` lists in the page say the same). */
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.m4a', '.aac', '.wav', '.flac', '.ogg', '.opus', '.wma'];
@@ -26,10 +24,8 @@ export function trackNameOf(fileName: string): string {
 }
 
 export function sortLibrary(): void {
-  const current = currentTrack();
   const dir = state.sortOrder === 'desc' ? -1 : 1;
   state.tracks.sort((a, b) => dir * compareNames(a.name, b.name));
-  if (current) state.currentTrackIdx = state.tracks.indexOf(current);
 }
 
 export function setSortOrder(order: SortOrder): void {
@@ -37,7 +33,7 @@ export function setSortOrder(order: SortOrder): void {
   setPressed(byId('sort-asc'), order === 'asc');
   setPressed(byId('sort-desc'), order === 'desc');
   sortLibrary();
-  screens.renderTrackList();
+  emit('tracks');
 }
 
 function newTrackId(): number {
@@ -50,23 +46,7 @@ const PROBES_AT_ONCE = 16;
 const PROBE_TURN_MS = 10_000;
 const waiting: Track[] = [];
 let running = 0;
-/** The one pending frame that shows and saves the lengths read since the last one. */
-let lengthsFrame: number | null = null;
 
-function showLengths(): void {
-  lengthsFrame = null;
-  saveState();
-  screens.renderTrackList();
-}
-
-function lengthKnown(): void {
-  // A long list gathers the lengths of one display frame into one rebuild and one save.
-  if (state.tracks.length <= WINDOW_FROM) {
-    showLengths();
-    return;
-  }
-  if (lengthsFrame === null) lengthsFrame = requestAnimationFrame(showLengths);
-}
 
 function nextProbe(): void {
   while (running < PROBES_AT_ONCE && waiting.length) {
@@ -88,7 +68,8 @@ function nextProbe(): void {
       track.duration = seconds;
       // The track may have been removed meanwhile; then there is nothing to show or save.
       if (!state.tracks.includes(track)) return;
-      lengthKnown();
+      // However many lengths come in one frame, the list and the record follow once.
+      emit('tracks');
     });
   }
 }
@@ -129,8 +110,7 @@ export function handleFileUpload(pick: PickedFile[]): void {
     linked.push([track, file]);
   }
   sortLibrary();
-  screens.renderTrackList();
-  saveState();
+  emit('tracks');
   readLengths(added);
   for (const [track, file] of linked) noteLinkedFile(track, file);
 }
@@ -153,8 +133,6 @@ export function registerImportActions(): void {
   // A new start in the same document begins with no probes counted and no frame pending.
   waiting.length = 0;
   running = 0;
-  if (lengthsFrame !== null) cancelAnimationFrame(lengthsFrame);
-  lengthsFrame = null;
   platform.onPick('audio', handleFileUpload);
   platform.onPick('folder', handleFolderUpload);
   // Only where the browser can pick a whole folder.

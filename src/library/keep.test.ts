@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import typical from '../core/fixtures/typical.json';
 import { STORAGE_KEY } from '../core/saved-record';
-import { registerScreens } from '../core/screens';
+import { on } from '../core/store';
 import { idText, state } from '../core/state';
 import { quotaError, type FakePlatform } from '../platform/fake';
-import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, settleFrame, startTestApp, toastText, trackId } from '../test/harness';
 import { HOLD_LIST_MAX_MS, NO_SPACE_TOAST, switchKeepFilesOff, switchKeepFilesOn } from './keep';
 
 let platform: FakePlatform;
 let store: Map<string, Blob>;
 
-const recordText = () => localStorage.getItem(STORAGE_KEY);
+const recordText = (): string | null => {
+  settleFrame();
+  return localStorage.getItem(STORAGE_KEY);
+};
 const waitingTitles = () => $$('#track-list .waiting .row-title').map((r) => r.textContent);
 const keptNames = async () => Promise.all([...store.values()].map((b) => b.text()));
 
@@ -84,14 +87,10 @@ describe('with the setting on', () => {
     expect(waitingTitles()).toEqual(['Birds', 'Rain']);
     expect($('#track-list').classList.contains('kept-loading')).toBe(true);
     const refreshed: string[] = [];
-    registerScreens({
-      renderTrackList: () => refreshed.push('renderTrackList'),
-      renderDetailTrackList: () => refreshed.push('renderDetailTrackList'),
-      renderQueueList: () => refreshed.push('renderQueueList'),
-      renderRoomTracks: () => refreshed.push('renderRoomTracks'),
-    });
+    on('files', () => refreshed.push('files'));
     await settle();
-    expect(refreshed).toEqual(['renderTrackList', 'renderDetailTrackList', 'renderQueueList', 'renderRoomTracks']);
+    // Every screen that shows a placeholder follows this one announcement.
+    expect(refreshed).toEqual(['files']);
     expect(state.tracks.map((t) => [t.name, !!t.url, t.needsReimport])).toEqual([
       ['Birds', false, true],
       ['Rain', true, false],

@@ -1,6 +1,5 @@
 import { byId } from '../core/dom';
-import { saveState } from '../core/saved-record';
-import { screens } from '../core/screens';
+import { emit, flushFrame } from '../core/store';
 import { idText, state, type Track } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
@@ -65,12 +64,11 @@ export function forgetTrackFile(track: Track): void {
   void enqueue(() => platform.keptFiles.remove(key)).catch((err: unknown) => platform.warn('Could not remove kept file:', err));
 }
 
-/** Every screen that shows a placeholder's look. */
+/** Every screen that shows a placeholder's look follows the library's tracks. */
 function refreshTrackSurfaces(): void {
-  screens.renderTrackList();
-  screens.renderDetailTrackList();
-  screens.renderQueueList();
-  screens.renderRoomTracks();
+  emit('files');
+  // The list is shown again right after this: it must already show the linked rows.
+  flushFrame();
 }
 
 function linkCopy(copy: KeptFile): boolean {
@@ -129,7 +127,7 @@ export async function restoreKeptFiles(): Promise<void> {
 export async function switchKeepFilesOn(): Promise<void> {
   if (state.keepFiles) return;
   state.keepFiles = true;
-  saveState();
+  emit('settings');
   void platform.persistStorage();
   const waiting = state.tracks.filter((t) => t.url && !kept.has(idText(t.id)));
   await Promise.all(waiting.map(keepTrackFile));
@@ -139,7 +137,7 @@ export async function switchKeepFilesOn(): Promise<void> {
 export async function switchKeepFilesOff(): Promise<void> {
   if (!state.keepFiles) return;
   state.keepFiles = false;
-  saveState();
+  emit('settings');
   kept.clear();
   try {
     await enqueue(() => platform.keptFiles.clear());

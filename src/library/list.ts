@@ -1,7 +1,6 @@
 import { registerActions } from '../core/actions';
 import { byId, setShown } from '../core/dom';
-import { saveState } from '../core/saved-record';
-import { registerScreens, screens } from '../core/screens';
+import { emit, follow } from '../core/store';
 import { idText, state, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
@@ -350,16 +349,13 @@ export function toggleSearch(): void {
 export function deleteTrack(idx: number): void {
   const track = state.tracks[idx];
   if (!track) return;
-  if (idx === state.currentTrackIdx) {
+  const wasCurrent = idx === state.currentTrackIdx;
+  if (wasCurrent) {
     cancelCrossfade();
     state.audio.pause();
     state.audio.setSource(null);
     state.isPlaying = false;
-    state.currentTrackIdx = -1;
-    screens.updatePlayerUI();
-    screens.updateMini();
-  } else if (state.currentTrackIdx > idx) {
-    state.currentTrackIdx--;
+    state.currentTrackId = null;
   }
   const key = idText(track.id);
   for (const pl of state.playlists) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
@@ -367,17 +363,17 @@ export function deleteTrack(idx: number): void {
   if (track.artUrl) platform.releaseUrl(track.artUrl);
   state.tracks.splice(idx, 1);
   forgetTrackFile(track);
-  screens.renderTrackList();
-  screens.renderPlaylists();
-  // Its queue entries stay and keep counting; only their rows go.
-  screens.renderQueueList();
-  screens.updateQueueBadge();
-  saveState();
+  emit('tracks');
+  emit('playlists');
+  if (wasCurrent) {
+    emit('nowPlaying');
+    emit('playing', false);
+  }
   showToast('Removed from library');
 }
 
-export function registerListActions(): void {
-  registerScreens({ renderTrackList });
+export function registerListActions(): () => void {
+  const stop = follow(['tracks', 'files', 'nowPlaying'], renderTrackList);
   win.on = false;
   win.pitch = 0;
   const scroller = byId('track-list')?.closest<HTMLElement>('.scroll');
@@ -391,7 +387,14 @@ export function registerListActions(): void {
   registerActions({
     toggleSearch: () => toggleSearch(),
     clearSearch: () => clearSearch(),
-    deleteTrack: (arg) => deleteTrack(Number(arg)),
-    loadTrack: (arg) => loadTrack(Number(arg)),
+    deleteTrack: (arg) => deleteTrack(arg),
+    loadTrack: (arg) => loadTrack(arg),
   });
+  return () => {
+    stop();
+    scroller?.removeEventListener('scroll', followScroll);
+    window.removeEventListener('resize', followScroll);
+    if (pitchFrame !== null) cancelAnimationFrame(pitchFrame);
+    pitchFrame = null;
+  };
 }

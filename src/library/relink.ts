@@ -1,13 +1,11 @@
 import { registerActions } from '../core/actions';
-import { saveState } from '../core/saved-record';
-import { screens } from '../core/screens';
+import { emit } from '../core/store';
 import { state } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { trackNameOf } from './import';
 import { noteLinkedFile } from './keep';
-import { renderTrackList } from './list';
 
 /** The placeholder waiting for its file; −1 when none. */
 let pendingReloadIdx = -1;
@@ -39,14 +37,12 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   if (track.url) platform.releaseUrl(track.url);
   track.url = file.url;
   track.needsReimport = false;
-  saveState();
-  renderTrackList();
-  screens.renderDetailTrackList();
+  emit('tracks');
   showToast(`${track.name} reconnected`);
   noteLinkedFile(track, file);
 }
 
 export function registerRelinkActions(): void {
   platform.onPick('relink', handleReloadTrack);
-  registerActions({ reloadTrack: (arg) => reloadTrack(Number(arg)) });
+  registerActions({ reloadTrack: (arg) => reloadTrack(arg) });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
-import { $, $$, click, importFiles, libraryTitles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, importFiles, libraryTitles, savedRecord, settleFrame, startTestApp, toastText } from '../test/harness';
 import { renderTrackList, deleteTrack } from './list';
 import { setSortOrder } from './import';
 import { ctxTrackIdx } from './track-actions';
@@ -312,6 +312,7 @@ describe('favourites', () => {
   const loved = () => heart().getAttribute('aria-pressed') === 'true' && heart().classList.contains('active');
 
   it('the heart does nothing and says nothing with no track loaded', () => {
+    settleFrame();
     const before = localStorage.getItem('lumora_v1');
     click(heart());
     expect(toastText()).toBe('');

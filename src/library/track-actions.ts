@@ -2,8 +2,7 @@ import { registerActions } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
 import { attachLongPress, type LongPress } from '../core/long-press';
 import { roomLabel } from '../core/rooms';
-import { saveState } from '../core/saved-record';
-import { registerScreens } from '../core/screens';
+import { emit, follow } from '../core/store';
 import { openSheet } from '../core/sheets';
 import { currentTrack, idText, state, type Track } from '../core/state';
 import { fmt, html, setHtml } from '../core/text';
@@ -131,8 +130,7 @@ export function toggleFavourite(): void {
   const track = currentTrack();
   if (!track) return;
   track.loved = !track.loved;
-  saveState();
-  updateHeartBtn();
+  emit('trackLook');
   showToast(track.loved ? '♥ Added to favourites' : 'Removed from favourites');
 }
 
@@ -177,8 +175,8 @@ function onMenuKey(ev: KeyboardEvent): void {
   items[(at + step + items.length) % items.length]?.focus();
 }
 
-export function registerTrackActions(): void {
-  registerScreens({ updateHeartBtn });
+export function registerTrackActions(): () => void {
+  const stop = follow(['nowPlaying', 'trackLook'], updateHeartBtn);
   // Module state outlives a page rebuild (tests); a new start begins closed, with no pending hold.
   ctxLongPressTimer?.cancel();
   const list = byId('track-list');
@@ -201,4 +199,8 @@ export function registerTrackActions(): void {
     toggleFavourite: () => toggleFavourite(),
     showTrackInfo: () => showTrackInfo(),
   });
+  return () => {
+    stop();
+    ctxLongPressTimer?.cancel();
+  };
 }

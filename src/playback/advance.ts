@@ -1,10 +1,7 @@
 import { byId, setShown } from '../core/dom';
-import { setPlayIcon } from '../core/now-playing';
-import { screens } from '../core/screens';
-import { saveState } from '../core/saved-record';
+import { emit } from '../core/store';
 import { contextPlaylist, currentTrack, findTrack, findTrackIdx, idText, state, type Playlist } from '../core/state';
 import { showToast } from '../core/toast';
-import { shownView } from '../core/shell';
 import { platform } from '../platform';
 import { knownDuration, loadTrack, nextTrack, requestPlay, showStopped, type LoadOrigin } from './control';
 import { isSleepFading } from './sleep';
@@ -67,7 +64,6 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
   state.playerPreviousView = 'playlist-detail';
   if (!loadTrack(idx, origin)) return false;
   setShown(byId('pl-np-bar'), true);
-  screens.updatePlaylistNowPlaying();
   return true;
 }
 
@@ -85,11 +81,8 @@ function nextCrossfadePosition(pl: Playlist): number | null {
 }
 
 export function onTimeUpdate(): void {
-  screens.updateProgress();
+  emit('position');
   maybeStartCrossfade();
-  if (shownView() === 'playlist-detail') {
-    setPlayIcon('pl-np-play-icon');
-  }
 }
 
 function maybeStartCrossfade(): void {
@@ -148,18 +141,13 @@ function switchToEntry(entryId: number | undefined, target: number): void {
   }
   state.audio.volume = 0;
   state.audio.setSource(track.url);
-  state.currentTrackIdx = idx;
+  state.currentTrackId = track.id;
   rearmCrossfade();
   state.isPlaying = true;
   requestPlay('Autoplay blocked:', () => {
     state.audio.volume = target;
   });
-  screens.updatePlayerUI();
-  screens.updateMini();
-  screens.renderTrackList();
-  screens.updatePlaylistNowPlaying();
-  screens.renderDetailTrackList();
-  if (shownView() === 'room-inner') screens.renderRoomTracks();
+  emit('nowPlaying');
   setShown(byId('pl-np-bar'), true);
   fadingIn = true;
   runFade(
@@ -168,7 +156,6 @@ function switchToEntry(entryId: number | undefined, target: number): void {
       fadingIn = false;
       state.audio.volume = target;
       state.fadeLock = false;
-      saveState();
     },
   );
 }

@@ -1,7 +1,6 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
-import { saveState } from '../core/saved-record';
-import { screens } from '../core/screens';
+import { emit } from '../core/store';
 import { shownView, switchTab } from '../core/shell';
 import { currentTrack, findTrackIdx, state, type TrackId } from '../core/state';
 import { fmt } from '../core/text';
@@ -16,12 +15,7 @@ export type LoadOrigin = 'user' | 'auto';
 /** The current track is no longer counted as playing; every surface says so. */
 export function showStopped(): void {
   state.isPlaying = false;
-  screens.updatePlayerUI();
-  screens.updateMini();
-  screens.updateRoomNowPlaying();
-  screens.updatePlaylistNowPlaying();
-  // A live strip over a silent player would only draw flat bars.
-  screens.updateWaveform();
+  emit('playing', false);
 }
 
 /** Asks the player to play; a refusal is logged under the given prefix and shown as stopped. */
@@ -45,12 +39,14 @@ export function requestPlay(prefix: string, onRefused?: () => void): void {
  */
 export function startTrack(idx: number, url: string, refusalPrefix: string, origin: LoadOrigin = 'user'): void {
   if (origin === 'user') endSleepFade();
-  state.currentTrackIdx = idx;
+  state.currentTrackId = state.tracks[idx]?.id ?? null;
   state.audio.setSource(url);
   rearmCrossfade();
   if (!state.fadeLock && !isSleepFading()) state.audio.volume = state.volume;
   requestPlay(refusalPrefix);
   state.isPlaying = true;
+  // A new track is heard at once: its followers read `isPlaying` with it.
+  emit('nowPlaying');
 }
 
 /** Starts the track at a library index; false when nothing was started. */
@@ -62,21 +58,11 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
     return false;
   }
   if (origin === 'user') cancelCrossfade();
-  const firstPlay = state.currentTrackIdx === -1;
+  const firstPlay = state.currentTrackId === null;
   startTrack(idx, track.url, 'Playback error:', origin);
-
-  screens.updatePlayerUI();
-  screens.updateMini();
-  screens.renderTrackList();
-  screens.updateRoomNowPlaying();
-  screens.updatePlaylistNowPlaying();
-
+  // The playlist and room screens stay where they are; their lists follow the track by themselves.
   const view = shownView();
-  if (view === 'playlist-detail') {
-    screens.renderDetailTrackList();
-  } else if (view === 'room-inner') {
-    screens.renderRoomTracks();
-  } else if (origin === 'user' && (firstPlay || view === 'library' || view === 'playlists')) {
+  if (origin === 'user' && view !== 'playlist-detail' && view !== 'room-inner' && (firstPlay || view === 'library' || view === 'playlists')) {
     switchTab('player');
   }
   return true;
@@ -89,7 +75,7 @@ export function loadTrackById(trackId: TrackId | string): boolean {
 
 export function togglePlay(): void {
   if (!state.tracks.length) return;
-  if (state.currentTrackIdx === -1) {
+  if (!currentTrack()) {
     loadTrack(0);
     return;
   }
@@ -103,12 +89,7 @@ export function togglePlay(): void {
     requestPlay('Playback error:');
     state.isPlaying = true;
   }
-  // The play control alone starts and stops the waveform strip.
-  screens.updateWaveform();
-  screens.updatePlayerUI();
-  screens.updateMini();
-  screens.updateRoomNowPlaying();
-  screens.updatePlaylistNowPlaying();
+  emit('playing', state.isPlaying);
 }
 
 function randomIdx(): number {
@@ -139,7 +120,7 @@ export function prevTrack(): void {
 export function toggleShuffle(): void {
   state.isShuffle = !state.isShuffle;
   setPressed(byId('btn-shuffle'), state.isShuffle);
-  saveState();
+  emit('settings');
 }
 
 /** Repeat on or off: the button shows it and the player loops the track without a gap. */
@@ -151,7 +132,7 @@ export function setRepeat(on: boolean): void {
 
 export function toggleRepeat(): void {
   setRepeat(!state.isRepeat);
-  saveState();
+  emit('settings');
 }
 
 export function setVolume(value: number): void {
@@ -159,10 +140,9 @@ export function setVolume(value: number): void {
   state.volume = v / 100;
   state.audio.volume = state.volume;
   followVolumeChange();
-  screens.updateVolumeRing(v);
   const slider = byId<HTMLInputElement>('vol-slider-hidden');
   if (slider) slider.value = String(v);
-  saveState();
+  emit('volume', state.volume);
 }
 
 /** The loaded file's length; 0 while it is not known. */
@@ -224,7 +204,7 @@ export function registerControlActions(): void {
     prevTrack: () => prevTrack(),
     toggleShuffle: () => toggleShuffle(),
     toggleRepeat: () => toggleRepeat(),
-    seekRelative: (arg) => seekRelative(Number(arg)),
+    seekRelative: (arg) => seekRelative(arg),
     seekTo: (_arg, el, ev) => {
       if (ev instanceof MouseEvent) seekTo(ev, el);
     },

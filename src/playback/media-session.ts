@@ -1,4 +1,5 @@
 import { playingFrom } from '../core/now-playing';
+import { on } from '../core/store';
 import { currentTrack, state, type Track } from '../core/state';
 import { platform } from '../platform';
 import type { MediaAction, MediaActionDetails, MediaArtwork } from '../platform/types';
@@ -97,7 +98,7 @@ const HANDLERS: Record<MediaAction, (details: MediaActionDetails) => void> = {
 };
 
 /** Gives the system its controls and keeps its scrubber with the player; once per run, after the player's events. */
-export function registerMediaSession(): void {
+export function registerMediaSession(): () => void {
   shownMetadata = null;
   sentPosition = sentDuration = NaN;
   for (const [action, handler] of Object.entries(HANDLERS) as [MediaAction, (d: MediaActionDetails) => void][]) {
@@ -105,4 +106,10 @@ export function registerMediaSession(): void {
   }
   state.audio.on('timeupdate', followPosition);
   state.audio.on('loadedmetadata', followPosition);
+  // At once, not at a frame: a locked phone draws no frames, and its lock screen still shows the track.
+  const stops = (['nowPlaying', 'playing', 'trackLook', 'playlists', 'rooms', 'view'] as const).map((t) => on(t, updateMediaSession));
+  return () => {
+    for (const stop of stops) stop();
+    for (const action of Object.keys(HANDLERS) as MediaAction[]) platform.mediaSession.setActionHandler(action, null);
+  };
 }

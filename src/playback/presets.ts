@@ -1,5 +1,5 @@
 import { registerActions } from '../core/actions';
-import { saveState } from '../core/saved-record';
+import { emit } from '../core/store';
 import { setPressed } from '../core/dom';
 import { state, type PresetKey } from '../core/state';
 import { showToast } from '../core/toast';
@@ -30,9 +30,10 @@ export function applyPreset(name: string, saveAsDefault = false): void {
   state.audio.volume = Math.min(1, state.volume * PRESETS[name].volume);
   followVolumeChange();
   document.querySelectorAll<HTMLElement>('.preset-chips .chip').forEach((chip) => setPressed(chip, chip.dataset.arg === name));
+  emit('preset', name);
   if (!saveAsDefault) return;
   state.defaultPreset = name;
-  saveState();
+  emit('settings');
   showToast(`Default preset set to ${name.charAt(0).toUpperCase()}${name.slice(1)}`);
 }
 

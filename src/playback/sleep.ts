@@ -103,13 +103,18 @@ function stepFade(): void {
   showStopped();
 }
 
-export function registerSleepActions(): void {
+export function registerSleepActions(): () => void {
   // A second start in one document begins with no fade of the first still running.
   clearFadeTimer();
   fadeOwner = null;
   registerActions({
     showSleepModal: () => showSleepModal(),
-    setSleepTimer: (arg) => setSleepTimer(Number(arg)),
+    setSleepTimer: (arg) => setSleepTimer(arg),
     cancelSleepTimer: () => cancelSleepTimer(),
   });
+  return () => {
+    clearFadeTimer();
+    if (state.sleepTimer !== null) clearTimeout(state.sleepTimer);
+    state.sleepTimer = null;
+  };
 }

@@ -3,9 +3,8 @@ import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
 import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
-import { registerScreens, screens } from '../core/screens';
+import { follow } from '../core/store';
 import { fmt } from '../core/text';
-import { updateMediaSession } from '../playback/media-session';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
 const MINI_BARS = [
@@ -28,22 +27,13 @@ export function updatePlayerUI(): void {
   }
   setPlayIcon('play-icon');
   byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
-  screens.updateAlbumArt();
-  screens.renderQueueList();
-  screens.updateQueueBadge();
-  screens.updatePlaylistNowPlaying();
-  screens.updateRoomNowPlaying();
-  screens.updatePlayerContext();
-  screens.updateHeartBtn();
-  screens.updateVolumeRing(Math.round(state.volume * 100));
-  updateMediaSession();
 }
 
 export function updateMini(): void {
   const track = currentTrack();
   const title = track ? track.name : '—';
   for (const m of MINI_BARS) {
-    setShown(byId(m.bar), state.currentTrackIdx >= 0);
+    setShown(byId(m.bar), !!track);
     setText(m.title, title);
   }
   for (const id of MINI_PLAY_ICONS) setPlayIcon(id);
@@ -66,8 +56,6 @@ export function updateProgress(): void {
 export function updatePlayerContext(): void {
   const from = playingFrom();
   setText('player-context', !from ? '' : from.kind === 'playlist' ? `▶ from — ${from.name}` : from.name);
-  // The lock screen names the same source.
-  updateMediaSession();
 }
 
 export function collapsePlayer(): void {
@@ -79,7 +67,6 @@ export function collapsePlayer(): void {
       return;
     }
     showScreen('playlist-detail');
-    screens.renderDetailTrackList();
     return;
   }
   if (target === 'room-inner') {
@@ -91,11 +78,18 @@ export function collapsePlayer(): void {
 }
 
 export function initEmptyState(): void {
-  if (state.currentTrackIdx >= 0) return;
+  if (currentTrack()) return;
   setEmptyLook(true);
 }
 
-export function registerPlayerActions(): void {
-  registerScreens({ updatePlayerUI, updateMini, updateProgress, updatePlayerContext });
+/** The player screen and the mini bars follow what is playing; returns what stops them. */
+export function registerPlayerActions(): () => void {
   registerActions({ collapsePlayer: () => collapsePlayer() });
+  const stops = [
+    follow(['nowPlaying', 'playing', 'tracks'], updatePlayerUI),
+    follow(['nowPlaying', 'playing', 'tracks'], updateMini),
+    follow(['position', 'nowPlaying'], updateProgress),
+    follow(['nowPlaying', 'view', 'playlists', 'rooms'], updatePlayerContext),
+  ];
+  return () => stops.forEach((stop) => stop());
 }

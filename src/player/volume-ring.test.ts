@@ -42,11 +42,9 @@ describe('updateVolumeRing', () => {
     expect($('#volume-ring').getAttribute('aria-valuenow')).toBe(String(vol));
   });
 
-  it('keeps its initial look until the first player refresh, then shows the saved volume', async () => {
-    const platform = startTestApp({ record: { volume: 0.37 } });
-    expect($('#vol-knob').getAttribute('transform')).toBe('rotate(150 110 110)');
-    await importFiles(platform, { 'A.mp3': 10 });
-    loadTrack(0);
+  it('shows the saved volume from the start', () => {
+    startTestApp({ record: { volume: 0.37 } });
+    expect($('#vol-knob').getAttribute('transform')).toBe('rotate(238.8 110 110)');
     expect($('#volume-ring').getAttribute('aria-valuenow')).toBe('37');
     expect($('#vol-fill').getAttribute('stroke-dasharray')).toBe('164.3 666');
   });

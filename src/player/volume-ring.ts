@@ -1,5 +1,5 @@
 import { byId } from '../core/dom';
-import { registerScreens } from '../core/screens';
+import { on } from '../core/store';
 import { state } from '../core/state';
 import { setVolume } from '../playback/control';
 
@@ -122,6 +122,7 @@ export function initVolumeRingInteraction(): void {
   ring.addEventListener('keydown', onKey);
 }
 
-export function registerVolumeRing(): void {
-  registerScreens({ updateVolumeRing });
+export function registerVolumeRing(): () => void {
+  // At once, not at the frame: the knob stays under the finger that drags it.
+  return on('volume', (v) => updateVolumeRing(Math.round(v * 100)));
 }

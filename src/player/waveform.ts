@@ -1,5 +1,5 @@
 import { byId } from '../core/dom';
-import { registerScreens } from '../core/screens';
+import { on } from '../core/store';
 import { state } from '../core/state';
 import { pageHidden } from '../core/visibility';
 import { platform } from '../platform';
@@ -194,8 +194,8 @@ function updateWaveform(): void {
   }
 }
 
-/** Start-up: a fresh strip for a fresh player, and the play control's entry in the screens table. */
-export function registerWaveform(): void {
+/** Start-up: a fresh strip for a fresh player, following whether anything plays. */
+export function registerWaveform(): () => void {
   cancelLoop();
   resizeWatch?.disconnect();
   resizeWatch = null;
@@ -208,5 +208,12 @@ export function registerWaveform(): void {
   playerScreen = byId('view-player');
   painter = strip?.getContext('2d') ?? null;
   if (strip) watchSize(strip);
-  registerScreens({ updateWaveform });
+  // The play control and a stop start and end the strip; a new track plays on in it as it is.
+  const stop = on('playing', updateWaveform);
+  return () => {
+    stop();
+    cancelLoop();
+    resizeWatch?.disconnect();
+    resizeWatch = null;
+  };
 }

@@ -2,13 +2,12 @@ import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
-import { saveState } from '../core/saved-record';
 import { showScreen, shownView } from '../core/shell';
 import { contextPlaylist, currentTrack, findTrackIdx, state } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
-import { registerScreens, screens } from '../core/screens';
+import { emit, follow } from '../core/store';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
 import { setRepeat, startTrack } from '../playback/control';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
@@ -28,16 +27,14 @@ export function openPlaylistDetail(idx: number): void {
   setText('detail-room-label', roomLabel(roomId) || 'Assign room');
   setPressed(byId('pl-shuffle-btn'), state.playlistShuffle);
   setPressed(byId('pl-loop-btn'), state.playlistLoop);
-  renderDetailTrackList();
   markStripPill('pill-det', getCurrentRoom());
-  showScreen('playlist-detail');
-  screens.updateMini();
+  renderDetailTrackList();
   updatePlaylistNowPlaying();
+  showScreen('playlist-detail');
 }
 
 export function closePlaylistDetail(): void {
   showScreen('playlists');
-  screens.renderPlaylists();
 }
 
 function entryRow(id: number, pos: number): Html {
@@ -75,8 +72,7 @@ export function renderDetailTrackList(): void {
     (row) => Number(row.dataset.pos),
     (from, to) => {
       moveEntry(pl.trackIds, from, to);
-      saveState();
-      renderDetailTrackList();
+      emit('playlists');
     },
   );
 }
@@ -98,10 +94,6 @@ export function playCurrentPlaylist(): void {
     return;
   }
   startTrack(idx, track.url, 'Playback:');
-  screens.updatePlayerUI();
-  screens.updateMini();
-  updatePlaylistNowPlaying();
-  screens.renderTrackList();
   showToast(`Playing · ${track.name}`);
   state.playerPreviousView = 'playlist-detail';
 }
@@ -117,7 +109,7 @@ export function togglePlaylistLoop(): void {
   setPressed(byId('pl-loop-btn'), state.playlistLoop);
   setRepeat(state.playlistLoop);
   // Repeat is a saved preference: the user saw it switch.
-  saveState();
+  emit('settings');
   showToast(state.playlistLoop ? 'Loop on' : 'Loop off');
 }
 
@@ -139,18 +131,22 @@ export function updatePlaylistNowPlaying(): void {
   }
   const d = state.audio.duration;
   if (Number.isFinite(d) && d > 0) byId('pl-np-fill')?.style.setProperty('width', `${(state.audio.currentTime / d) * 100}%`);
-  // A hidden list is rebuilt whenever the screen is shown again, so only a visible one needs it now.
-  if (shownView() === 'playlist-detail') renderDetailTrackList();
 }
 
-export function registerDetailActions(): void {
-  registerScreens({ renderDetailTrackList, updatePlaylistNowPlaying });
+const detailShown = (): boolean => shownView() === 'playlist-detail';
+
+export function registerDetailActions(): () => void {
+  const stops = [
+    follow(['playlists', 'tracks', 'files', 'nowPlaying'], renderDetailTrackList, detailShown),
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updatePlaylistNowPlaying),
+  ];
   registerActions({
     closePlaylistDetail: () => closePlaylistDetail(),
-    playFromPlaylist: (arg) => playFromPlaylist(Number(arg)),
+    playFromPlaylist: (arg) => playFromPlaylist(arg),
     playCurrentPlaylist: () => playCurrentPlaylist(),
     togglePlaylistShuffle: () => togglePlaylistShuffle(),
     togglePlaylistLoop: () => togglePlaylistLoop(),
-    removeFromPlaylist: (arg) => removeTrackFromPlaylist(state.currentPlaylistIdx, Number(arg)),
+    removeFromPlaylist: (arg) => removeTrackFromPlaylist(state.currentPlaylistIdx, arg),
   });
+  return () => stops.forEach((stop) => stop());
 }

@@ -1,13 +1,13 @@
 import { registerActions } from '../core/actions';
 import { setText } from '../core/dom';
-import { saveState } from '../core/saved-record';
+import { emit } from '../core/store';
 import { closeChoiceSheet, openChoiceSheet } from '../core/sheets';
 import { contextPlaylist, findTrack, idText, state, type Playlist, type Track } from '../core/state';
 import { fmt, html, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { playlistSummary } from './cover';
-import { openPlaylistDetail, renderDetailTrackList } from './detail';
-import { renderPlaylists, setRenameSheetOpener } from './grid';
+import { openPlaylistDetail } from './detail';
+import { setRenameSheetOpener } from './grid';
 import { holds } from './membership';
 
 const RENAME_FOCUS_DELAY_MS = 100;
@@ -69,8 +69,7 @@ export function saveRename(el: Element): void {
     return;
   }
   pl.name = name;
-  saveState();
-  renderPlaylists();
+  emit('playlists');
   openPlaylistDetail(idx);
   closeChoiceSheet(sheet);
   showToast('Playlist renamed');
@@ -108,15 +107,13 @@ export function addTrackFromSheet(row: Element, trackIdText: string): void {
   if (!found || !track || !row.hasAttribute('data-action')) return;
   const { pl } = found;
   pl.trackIds.push(track.id);
-  saveState();
-  renderDetailTrackList();
+  emit('playlists');
   row.classList.add('checked');
   row.removeAttribute('data-action');
   row.setAttribute('aria-pressed', 'true');
   const check = row.querySelector('.pl-option-check');
   if (check) check.textContent = '✓';
   if (pl === contextPlaylist()) setText('detail-session-info', playlistSummary(pl));
-  renderPlaylists();
 }
 
 export function registerEditingActions(): void {

@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
 import { attachLongPress, type LongPress } from '../core/long-press';
-import { registerScreens } from '../core/screens';
+import { follow } from '../core/store';
 import { findTrackIdx, state, type Playlist } from '../core/state';
 import { compareNames, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
@@ -62,6 +62,7 @@ export function setSortSessions(order: SessionSort, btn: Element | null): void {
     const dir = order === 'za' ? -1 : 1;
     keepPlaylistContext(() => state.playlists.sort((a, b) => dir * compareNames(a.name, b.name)));
   }
+  // A way of looking at the grid, not a change the record keeps until something else changes.
   renderPlaylists();
 }
 
@@ -101,8 +102,9 @@ function isSessionSort(v: string): v is SessionSort {
   return v === 'recent' || v === 'az' || v === 'za';
 }
 
-export function registerGridActions(): void {
-  registerScreens({ renderPlaylists });
+export function registerGridActions(): () => void {
+  // Covers and summaries show the tracks' lengths and rooms too.
+  const stop = follow(['playlists', 'tracks'], renderPlaylists);
   const grid = byId('playlist-grid');
   // Module state outlives a page rebuild (tests); a new start begins with no pending hold.
   cardPress?.cancel();
@@ -111,8 +113,12 @@ export function registerGridActions(): void {
     setSortSessions: (arg, el) => {
       if (isSessionSort(arg)) setSortSessions(arg, el);
     },
-    playPlaylist: (arg) => playPlaylist(Number(arg)),
-    deletePlaylist: (arg) => deletePlaylist(Number(arg)),
-    openPlaylistDetail: (arg) => openPlaylistDetail(Number(arg)),
+    playPlaylist: (arg) => playPlaylist(arg),
+    deletePlaylist: (arg) => deletePlaylist(arg),
+    openPlaylistDetail: (arg) => openPlaylistDetail(arg),
   });
+  return () => {
+    stop();
+    cardPress?.cancel();
+  };
 }

@@ -1,13 +1,11 @@
 import { registerActions } from '../core/actions';
 import { byId, onEnterKey, setText } from '../core/dom';
-import { saveState } from '../core/saved-record';
+import { emit } from '../core/store';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
 import { currentTrack, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { playlistSummary } from './cover';
-import { renderDetailTrackList } from './detail';
-import { renderPlaylists } from './grid';
 
 const ADD_SHEET = 'add-playlist-modal';
 const NEW_SHEET = 'new-playlist-modal';
@@ -76,8 +74,7 @@ export function tapPlaylistOption(plIdx: number): void {
     pl.trackIds.push(id);
     showToast(`Added to "${pl.name}"`);
   }
-  renderPlaylists();
-  saveState();
+  emit('playlists');
   showAddToPlaylistSheet(key);
 }
 
@@ -108,8 +105,7 @@ export function confirmCreatePlaylist(): void {
   const pl: Playlist = { id: Date.now(), name, trackIds: track ? [track.id] : [] };
   state.playlists.push(pl);
   closeSheet(NEW_SHEET);
-  renderPlaylists();
-  saveState();
+  emit('playlists');
   showToast(track ? `"${name}" created · track added` : `"${name}" created`);
   state.pendingTrackId = null;
 }
@@ -119,9 +115,7 @@ export function removeTrackFromPlaylist(playlistIdx: number, trackPos: number): 
   const pl = state.playlists[playlistIdx];
   if (!pl || !Number.isInteger(trackPos) || trackPos < 0 || trackPos >= pl.trackIds.length) return;
   pl.trackIds.splice(trackPos, 1);
-  saveState();
-  renderDetailTrackList();
-  renderPlaylists();
+  emit('playlists');
   if (playlistIdx === state.currentPlaylistIdx) setText('detail-session-info', playlistSummary(pl));
   showToast('Track removed from playlist');
 }
@@ -129,8 +123,7 @@ export function removeTrackFromPlaylist(playlistIdx: number, trackPos: number): 
 export function deletePlaylist(idx: number): void {
   if (!state.playlists[idx]) return;
   keepPlaylistContext(() => state.playlists.splice(idx, 1));
-  renderPlaylists();
-  saveState();
+  emit('playlists');
   showToast('Playlist deleted');
 }
 
@@ -141,7 +134,7 @@ export function initNewPlaylistInput(): void {
 export function registerMembershipActions(): void {
   registerActions({
     showAddToPlaylistSheet: (arg) => showAddToPlaylistSheet(arg || null),
-    tapPlaylistOption: (arg) => tapPlaylistOption(Number(arg)),
+    tapPlaylistOption: (arg) => tapPlaylistOption(arg),
     createPlaylistFromSheet: (arg) => {
       closeSheet(ADD_SHEET);
       showNewPlaylistModal(findTrack(arg)?.id ?? null);

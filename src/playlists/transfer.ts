@@ -1,10 +1,9 @@
 import { registerActions } from '../core/actions';
-import { saveState } from '../core/saved-record';
+import { emit } from '../core/store';
 import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
-import { renderPlaylists } from './grid';
 import { keepPlaylistContext } from './membership';
 
 const FILE_APP = 'Lumora';
@@ -154,8 +153,7 @@ export function importPlaylistText(text: string): void {
   };
   // The playlist context stays on its own playlist while the others shift down by one.
   keepPlaylistContext(() => state.playlists.unshift(pl));
-  saveState();
-  renderPlaylists();
+  emit('playlists');
   const matched = pl.trackIds.length;
   const total = parsed.trackNames.length;
   showToast(matched === total ? `Playlist imported: ${pl.name}` : `Imported ${matched}/${total} tracks matched. Add missing tracks manually.`);

@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { ROOMS } from '../core/rooms';
-import { saveState } from '../core/saved-record';
+import { emit } from '../core/store';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
 import { state, type RoomId } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
@@ -104,7 +104,7 @@ export function toggleTheme(): void {
   setTheme(next);
   platform.setStatusBarColour(STATUS_BAR[next]);
   setPressed(byId('dark-mode-toggle'), next === 'dark');
-  saveState();
+  emit('theme');
 }
 
 export function toggleRoomDetail(room: string): void {

@@ -1,6 +1,6 @@
 import { registerActions } from '../core/actions';
 import { setText } from '../core/dom';
-import { saveState } from '../core/saved-record';
+import { emit } from '../core/store';
 import { state } from '../core/state';
 import { closeSheet, openChoiceSheet } from '../core/sheets';
 import { html } from '../core/text';
@@ -78,7 +78,7 @@ function chooseCrossfade(arg: string): void {
   const row = CROSSFADE_ROWS.find((r) => String(r.seconds) === arg);
   if (!row) return;
   state.crossfadeSeconds = row.seconds;
-  saveState();
+  emit('settings');
   setText('settings-crossfade-status', crossfadeStatus(row.seconds));
   showToast(row.seconds === 0 ? 'Crossfade off' : `Crossfade set to ${row.label}`);
   discardChoiceSheet();

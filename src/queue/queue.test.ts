@@ -194,6 +194,8 @@ describe('shuffle, clear, play all', () => {
     queueNamed('C', 'A');
     click('#view-queue [data-action="playQueueFromStart"]');
     expect(state.tracks[state.currentTrackIdx]?.name).toBe('C');
+    // The first play of the run opens the player; the queue shows its mark when shown again.
+    switchTab('queue');
     expect(rowNums()).toEqual(['▶', '2']);
     platform.audio.setDuration(61);
     platform.audio.end();

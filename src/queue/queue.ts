@@ -2,8 +2,8 @@ import { registerActions } from '../core/actions';
 import { byId } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { rowBody } from '../core/rows';
-import { saveState } from '../core/saved-record';
-import { registerScreens } from '../core/screens';
+import { shownView } from '../core/shell';
+import { emit, follow } from '../core/store';
 import { currentTrack, findTrack, idText, state, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
@@ -25,9 +25,9 @@ function currentEntryPos(): number {
   return state.queue.findIndex((id) => idText(id) === key);
 }
 
+/** The queue changed: its list and every badge follow. */
 function refreshQueue(): void {
-  updateQueueBadge();
-  renderQueueList();
+  emit('queue');
 }
 
 export function addToQueue(trackId: QueueId): void {
@@ -75,7 +75,7 @@ export function shuffleQueue(): void {
     const j = Math.floor(Math.random() * (i + 1));
     [q[i], q[j]] = [q[j]!, q[i]!];
   }
-  renderQueueList();
+  refreshQueue();
   showToast('Queue shuffled');
 }
 
@@ -133,8 +133,6 @@ function queueRows(): Html[] {
 export function renderQueueList(): void {
   const list = byId('queue-list');
   if (!list) return;
-  // Showing the screen rebuilds it, so a long queue costs nothing while another screen is in front.
-  if (byId('view-queue')?.hidden) return;
   if (!state.queue.length) {
     setHtml(list, EMPTY);
     return;
@@ -153,21 +151,24 @@ export function initQueueDragDrop(): void {
     (row) => Number(row.dataset.pos),
     (from, to) => {
       moveEntry(state.queue, from, to);
-      // The record holds no queue; writing it keeps every change on one path.
-      saveState();
-      renderQueueList();
+      refreshQueue();
     },
   );
 }
 
-export function registerQueueActions(): void {
-  registerScreens({ renderQueueList, updateQueueBadge });
+export function registerQueueActions(): () => void {
+  // Only the current entry's mark follows the track; a pause changes nothing the list shows.
+  const stops = [
+    follow(['queue', 'tracks', 'files', 'nowPlaying'], renderQueueList, () => shownView() === 'queue'),
+    follow(['queue'], updateQueueBadge),
+  ];
   registerActions({
     addToQueue: (arg) => addToQueue(arg),
     addToQueueNext: (arg) => addToQueueNext(arg),
-    removeFromQueueAt: (arg) => removeFromQueueAt(arg === '' ? NaN : Number(arg)),
+    removeFromQueueAt: (arg) => removeFromQueueAt(arg),
     clearQueue: () => clearQueue(),
     shuffleQueue: () => shuffleQueue(),
     playQueueFromStart: () => playQueueFromStart(),
   });
+  return () => stops.forEach((stop) => stop());
 }

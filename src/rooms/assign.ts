@@ -1,15 +1,14 @@
 import { registerActions } from '../core/actions';
 import { byId, onEnterKey, setText } from '../core/dom';
 import { getRoom, ROOMS, type Room } from '../core/rooms';
-import { saveState } from '../core/saved-record';
-import { screens } from '../core/screens';
+import { emit } from '../core/store';
 import { closeSheet, openChoiceSheet, openSheet } from '../core/sheets';
 import { contextPlaylist, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
 import { html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
 import { openPlaylistDetail } from '../playlists/detail';
 import { keepPlaylistContext } from '../playlists/membership';
-import { openedRoom, renderRoomTracks, roomMembers } from './room';
+import { openedRoom, roomMembers } from './room';
 
 const PICKER = 'room-assign-modal';
 const PLAYLIST_ROOM_SHEET = 'room-playlist-sheet';
@@ -23,8 +22,7 @@ let focusTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** A track's room changed: the library rows show room labels, the room screen lists members. */
 function refreshAfterRoomChange(): void {
-  screens.renderTrackList();
-  if (state.currentRoomId !== null) renderRoomTracks(state.currentRoomId);
+  emit('tracks');
 }
 
 /** The track room picker; the long-press menu's "Assign to room" opens it after closing itself. */
@@ -62,7 +60,6 @@ export function assignTrackToRoom(trackId: TrackId | string, roomId: string | nu
   const room = roomId ? getRoom(roomId) : undefined;
   if (roomId && !room) return;
   track.roomId = room ? room.id : null;
-  saveState();
   closeSheet(PICKER);
   showToast(room ? `Added to ${room.name}` : 'Removed from room');
   refreshAfterRoomChange();
@@ -72,7 +69,6 @@ export function unassignTrackFromRoom(trackIdx: number): void {
   const track = state.tracks[trackIdx];
   if (!track) return;
   track.roomId = null;
-  saveState();
   refreshAfterRoomChange();
   showToast('Track removed from room');
 }
@@ -103,8 +99,7 @@ export function pickPlaylistRoom(roomId: string): void {
   const room = roomId ? getRoom(roomId) : undefined;
   if (roomId && !room) return;
   pl.roomId = room ? room.id : null;
-  saveState();
-  screens.renderPlaylists();
+  emit('playlists');
   // Redraws the detail's cover art and room badge.
   openPlaylistDetail(state.currentPlaylistIdx);
   closeSheet(PLAYLIST_ROOM_SHEET);
@@ -141,7 +136,6 @@ export function loadPlaylistIntoRoom(playlistIdx: number): void {
     track.roomId = room.id;
     moved++;
   }
-  saveState();
   refreshAfterRoomChange();
   closeSheet(LOAD_SHEET);
   showToast(`Loaded ${moved} tracks into ${room.name}`);
@@ -174,7 +168,6 @@ export function addTrackToRoom(trackId: string, row: HTMLElement): void {
   const track = findTrack(trackId);
   if (!room || !track || track.roomId === room.id) return;
   track.roomId = room.id;
-  saveState();
   refreshAfterRoomChange();
   row.classList.add('checked');
   const tick = row.querySelector('.room-track-tick');
@@ -223,8 +216,7 @@ export function confirmSaveRoomPlaylist(): void {
   const pl: Playlist = { id: Date.now(), name, roomId: room.id, trackIds: members.map((t) => t.id) };
   // The playlist context stays on the playlist it named.
   keepPlaylistContext(() => state.playlists.unshift(pl));
-  saveState();
-  screens.renderPlaylists();
+  emit('playlists');
   closeSheet(SAVE_SHEET);
   showToast(`Saved "${name}" — ${members.length} tracks`);
 }
@@ -232,14 +224,14 @@ export function confirmSaveRoomPlaylist(): void {
 export function registerRoomAssignment(): void {
   registerActions({
     showTrackRoomPicker: (arg) => {
-      if (arg !== '') showTrackRoomPicker(Number(arg));
+      if (Number.isFinite(arg)) showTrackRoomPicker(arg);
     },
     pickTrackRoom: (arg, el) => assignTrackToRoom(el.dataset.track ?? '', arg || null),
-    unassignTrackFromRoom: (arg) => unassignTrackFromRoom(Number(arg)),
+    unassignTrackFromRoom: (arg) => unassignTrackFromRoom(arg),
     showAssignRoomSheet: () => showAssignRoomSheet(),
     pickPlaylistRoom: (arg) => pickPlaylistRoom(arg),
     showAssignPlaylistToRoom: () => showAssignPlaylistToRoom(),
-    loadPlaylistIntoRoom: (arg) => loadPlaylistIntoRoom(Number(arg)),
+    loadPlaylistIntoRoom: (arg) => loadPlaylistIntoRoom(arg),
     showAddTracksToRoom: () => showAddTracksToRoom(),
     addTrackToRoom: (arg, el) => addTrackToRoom(arg, el),
     saveRoomAsPlaylist: () => saveRoomAsPlaylist(),

@@ -1,7 +1,6 @@
 import { byId } from '../core/dom';
 import { getCurrentRoom, getRoom, markStripPill, ROOMS } from '../core/rooms';
 import type { RoomId } from '../core/state';
-import { registerScreens } from '../core/screens';
 import { html, setHtml } from '../core/text';
 import { onPageVisibility, pageHidden } from '../core/visibility';
 
@@ -96,19 +95,25 @@ function tickRoomClock(): void {
 }
 
 /** Marks the current hour's room now and again every minute for the life of the app. */
-export function startRoomClock(): void {
+export function startRoomClock(): () => void {
   updateRoomPills();
-  if (clockTimer !== null) clearInterval(clockTimer);
+  stopRoomClock();
   clockTimer = setInterval(tickRoomClock, ROOM_CLOCK_MS);
-  stopWatchingPage?.();
   stopWatchingPage = onPageVisibility((hidden) => {
     if (!hidden) updateRoomPills();
   });
+  return stopRoomClock;
 }
 
-/** Builds the strips and hands in the clock's screen entry; a fresh start begins with no mark. */
+function stopRoomClock(): void {
+  if (clockTimer !== null) clearInterval(clockTimer);
+  clockTimer = null;
+  stopWatchingPage?.();
+  stopWatchingPage = null;
+}
+
+/** Builds the strips; a fresh start begins with no mark. */
 export function registerRoomClock(): void {
   currentMark = null;
   buildRoomStrips();
-  registerScreens({ updateRoomPills });
 }

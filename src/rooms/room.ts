@@ -3,8 +3,8 @@ import { byId, setText } from '../core/dom';
 import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { getRoom, markStripPill, type Room } from '../core/rooms';
 import { iconButton, rowBody, rowMain } from '../core/rows';
-import { registerScreens, screens } from '../core/screens';
-import { showScreen, switchTab } from '../core/shell';
+import { showScreen, shownView, switchTab } from '../core/shell';
+import { emit, follow } from '../core/store';
 import { currentTrack, idText, state, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
@@ -46,8 +46,9 @@ export function openRoomInner(roomId: string): void {
     setSleepTimer(room.sleepTimerDefault);
   }
   renderRoomTracks(room.id);
+  updateRoomNowPlaying();
   showScreen('room-inner');
-  screens.updateMini();
+  emit('rooms');
 }
 
 /** Back to the library, whichever screen the room was opened from. */
@@ -93,8 +94,7 @@ function shuffled<T>(items: readonly T[]): T[] {
 }
 
 function refreshQueue(): void {
-  screens.updateQueueBadge();
-  screens.renderQueueList();
+  emit('queue');
 }
 
 export function playRoomShuffle(): void {
@@ -165,14 +165,20 @@ export function openedRoom(): Room | undefined {
   return getRoom(state.currentRoomId);
 }
 
-export function registerRoomScreen(): void {
-  registerScreens({ renderRoomTracks: () => renderRoomTracks(), updateRoomNowPlaying });
+const roomShown = (): boolean => shownView() === 'room-inner';
+
+export function registerRoomScreen(): () => void {
+  const stops = [
+    follow(['tracks', 'files', 'nowPlaying', 'playing'], () => renderRoomTracks(), roomShown),
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updateRoomNowPlaying),
+  ];
   registerActions({
     openRoomInner: (arg) => openRoomInner(arg),
     closeRoomInner: () => closeRoomInner(),
     // Plays here and stays: loadTrack keeps the room screen when it is the one shown.
-    playRoomTrack: (arg) => loadTrack(Number(arg)),
+    playRoomTrack: (arg) => loadTrack(arg),
     playRoomShuffle: () => playRoomShuffle(),
     addAllToQueue: () => addAllToQueue(),
   });
+  return () => stops.forEach((stop) => stop());
 }

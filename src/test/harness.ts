@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startApp } from '../app/startup';
 import { state } from '../core/state';
-import { STORAGE_KEY } from '../core/saved-record';
+import { flushSave, STORAGE_KEY } from '../core/saved-record';
+import { flushFrame } from '../core/store';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 
 const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
@@ -19,37 +20,61 @@ export interface StartOptions {
 }
 
 /** Loads the page's markup and runs start-up against a fresh fake platform. */
+let stopApp: (() => void) | null = null;
+
 export function startTestApp(opts: StartOptions = {}): FakePlatform {
+  // The app before writes what it held first, so the record given here is the one read.
+  stopTestApp();
   localStorage.clear();
   if (opts.raw !== undefined) localStorage.setItem(STORAGE_KEY, opts.raw);
   else if (opts.record !== undefined) localStorage.setItem(STORAGE_KEY, JSON.stringify(opts.record));
   document.body.innerHTML = body;
   const platform = createFakePlatform(opts.kept);
   opts.before?.(platform);
-  startApp(platform);
+  stopApp = startApp(platform);
   return platform;
 }
 
+/** Stops the running app, as closing its page would. */
+export function stopTestApp(): void {
+  stopApp?.();
+  stopApp = null;
+}
+
+/**
+ * Lets the display frame and the batched save happen now, as a real page would before anyone looked:
+ * every reading helper below does this first.
+ */
+export function settleFrame(): void {
+  flushFrame();
+  flushSave();
+}
+
 export function savedRecord(): Record<string, unknown> {
+  settleFrame();
   return JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null') as Record<string, unknown>;
 }
 
 export function $(selector: string): HTMLElement {
+  settleFrame();
   const el = document.querySelector<HTMLElement>(selector);
   if (!el) throw new Error(`no element ${selector}`);
   return el;
 }
 
 export function $$(selector: string): HTMLElement[] {
+  settleFrame();
   return Array.from(document.querySelectorAll<HTMLElement>(selector));
 }
 
 export function click(selector: string | HTMLElement): void {
   const el = typeof selector === 'string' ? $(selector) : selector;
   el.click();
+  settleFrame();
 }
 
 export function toastText(): string {
+  settleFrame();
   return $('#toast').classList.contains('show') ? ($('#toast').textContent ?? '') : '';
 }
 

@@ -1,0 +1,128 @@
+import type { PresetKey, ViewName } from './state';
+
+/**
+ * Every change the app announces, and what each carries. A mutator emits the topic of what it changed,
+ * once; screens and the saver follow the topics they show or keep.
+ */
+export interface Topics {
+  /** The library's tracks: added, removed, renamed, re-linked, lengths, rooms, sort order. */
+  tracks: void;
+  /** A track's artwork or favourite mark. */
+  trackLook: void;
+  /** Files were linked to tracks or let go: what can play changed, the record did not. */
+  files: void;
+  /** The playlists, their names, rooms, flags or entries. */
+  playlists: void;
+  /** The current track was set or cleared. */
+  nowPlaying: void;
+  /** Whether the current track counts as playing. */
+  playing: boolean;
+  /** The play position or the known length moved. */
+  position: void;
+  /** The user's volume, 0–1. */
+  volume: number;
+  queue: void;
+  /** The room shown or the hour's room. */
+  rooms: void;
+  theme: void;
+  sleep: void;
+  preset: PresetKey;
+  /** Saved preferences: shuffle, repeat, crossfade, default preset, kept files. */
+  settings: void;
+  /** A screen was shown. */
+  view: ViewName;
+}
+
+export type Topic = keyof Topics;
+type Listener<K extends Topic> = (payload: Topics[K]) => void;
+/** A topic with no payload is emitted with no argument. */
+type PayloadArgs<K extends Topic> = Topics[K] extends void ? [] : [payload: Topics[K]];
+
+/** Topics whose change the saved record holds. */
+export const SAVED_TOPICS: readonly Topic[] = ['tracks', 'playlists', 'nowPlaying', 'volume', 'settings', 'theme', 'trackLook'];
+
+interface Job {
+  due: boolean;
+  /** A job of a hidden screen waits until its screen is shown. */
+  ready: () => boolean;
+  run: () => void;
+}
+
+const listeners = new Map<Topic, Set<Listener<never>>>();
+const jobs = new Set<Job>();
+let frame: number | null = null;
+
+/** Follows one topic; the returned function stops following it. */
+export function on<K extends Topic>(topic: K, fn: Listener<K>): () => void {
+  let set = listeners.get(topic);
+  if (!set) listeners.set(topic, (set = new Set()));
+  const entry = fn as Listener<never>;
+  set.add(entry);
+  return () => {
+    set.delete(entry);
+    if (!set.size) listeners.delete(topic);
+  };
+}
+
+export function emit<K extends Topic>(topic: K, ...payload: PayloadArgs<K>): void {
+  const set = listeners.get(topic);
+  if (!set) return;
+  for (const fn of [...set]) (fn as Listener<K>)(payload[0] as Topics[K]);
+}
+
+/** How many topic listeners stand; a stopped app leaves none. */
+export function listenerCount(): number {
+  let n = 0;
+  for (const set of listeners.values()) n += set.size;
+  return n;
+}
+
+function runJob(job: Job): void {
+  if (!job.due || !job.ready()) return;
+  job.due = false;
+  job.run();
+}
+
+function runFrame(): void {
+  frame = null;
+  for (const job of [...jobs]) runJob(job);
+}
+
+function scheduleFrame(): void {
+  if (frame !== null) return;
+  frame = requestAnimationFrame(runFrame);
+}
+
+/**
+ * Runs `run` at the next display frame after any of `topics` changed, once however many changes came
+ * in; while `ready` says no (a hidden screen), it waits and runs as soon as a shown screen lets it.
+ */
+export function follow(topics: readonly Topic[], run: () => void, ready: () => boolean = () => true): () => void {
+  const job: Job = { due: false, ready, run };
+  const mark = (): void => {
+    job.due = true;
+    if (job.ready()) scheduleFrame();
+  };
+  const stops = topics.map((t) => on(t, mark));
+  // Shown now, it catches up at once rather than one stale frame later.
+  stops.push(on('view', () => runJob(job)));
+  jobs.add(job);
+  return () => {
+    for (const stop of stops) stop();
+    jobs.delete(job);
+  };
+}
+
+/** Runs every job that is due now instead of at the frame: before the page goes away, and in tests. */
+export function flushFrame(): void {
+  if (frame !== null) cancelAnimationFrame(frame);
+  runFrame();
+}
+
+/** Drops every listener and pending frame; a stopped app leaves nothing behind. */
+export function resetStore(): void {
+  if (frame !== null) cancelAnimationFrame(frame);
+  frame = null;
+  listeners.clear();
+  jobs.clear();
+}

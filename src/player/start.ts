@@ -1,0 +1,13 @@
+import { initEmptyState, registerPlayerActions } from './screen';
+import { state } from '../core/state';
+import { initVolumeRingInteraction, registerVolumeRing, updateVolumeRing } from './volume-ring';
+import { registerWaveform } from './waveform';
+
+/** The player screen, the mini bars, the waveform strip and the volume ring; returns what stops them. */
+export function startPlayer(): () => void {
+  initVolumeRingInteraction();
+  const stops = [registerPlayerActions(), registerWaveform(), registerVolumeRing()];
+  updateVolumeRing(Math.round(state.volume * 100));
+  initEmptyState();
+  return () => stops.forEach((stop) => stop());
+}
