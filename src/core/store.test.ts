@@ -1,0 +1,207 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApp } from '../app/startup';
+import { createFakePlatform } from '../platform/fake';
+import { loadTrack, togglePlay } from '../playback/control';
+import { addToQueue } from '../queue/queue';
+import * as list from '../library/list';
+import { $, $$, click, importFiles, startTestApp, stopTestApp } from '../test/harness';
+import { ACTIONS, registeredActions, runAction } from './actions';
+import { switchTab } from './shell';
+import { state } from './state';
+import { emit, flushFrame, follow, listenerCount, on } from './store';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  stopTestApp();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('topics', () => {
+  it('a listener hears its topic until it unsubscribes', () => {
+    const heard: number[] = [];
+    const stop = on('volume', (v) => heard.push(v));
+    emit('volume', 0.5);
+    stop();
+    emit('volume', 0.7);
+    expect(heard).toEqual([0.5]);
+    expect(listenerCount()).toBe(0);
+  });
+
+  it('a follower runs once a frame however many changes came in, and a hidden one when shown', () => {
+    let shown = false;
+    let runs = 0;
+    const stop = follow(['tracks', 'queue'], () => runs++, () => shown);
+    emit('tracks');
+    emit('queue');
+    flushFrame();
+    expect(runs).toBe(0);
+    shown = true;
+    emit('view', 'queue');
+    expect(runs).toBe(1);
+    for (let i = 0; i < 5; i++) emit('tracks');
+    vi.advanceTimersToNextFrame();
+    expect(runs).toBe(2);
+    stop();
+  });
+});
+
+type ListenerArgs = [type: string, fn: EventListenerOrEventListenerObject | null, opts?: boolean | AddEventListenerOptions];
+
+/** Counts the document's and window's listeners the app adds and has not removed. */
+function countListeners(): () => number {
+  let n = 0;
+  for (const target of [document, window] as EventTarget[]) {
+    const add = target.addEventListener.bind(target) as (...a: ListenerArgs) => void;
+    const remove = target.removeEventListener.bind(target) as (...a: ListenerArgs) => void;
+    vi.spyOn(target, 'addEventListener').mockImplementation((...args: ListenerArgs) => {
+      n++;
+      add(...args);
+    });
+    vi.spyOn(target, 'removeEventListener').mockImplementation((...args: ListenerArgs) => {
+      n--;
+      remove(...args);
+    });
+  }
+  return () => n;
+}
+
+describe('start and stop', () => {
+  it('50 runs in one document leave no listener, timer or frame behind', () => {
+    const body = /<body>([\s\S]*)<\/body>/.exec(readFileSync(resolve(__dirname, '../../index.html'), 'utf8'))?.[1] ?? '';
+    const record = { trackMeta: [{ id: 1.5, name: 'Rain', duration: 9 }], playlists: [{ id: 2, name: 'P', trackIds: [1.5] }], volume: 0.4 };
+    const listeners = countListeners();
+    for (let i = 0; i < 50; i++) {
+      localStorage.setItem('lumora_v1', JSON.stringify(record));
+      document.body.innerHTML = body;
+      const stop = startApp(createFakePlatform());
+      emit('tracks');
+      stop();
+    }
+    expect(listenerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(listeners()).toBe(0);
+  });
+
+  it('a second start begins clean: one handler per control, the record read afresh', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'A.mp3': 5 });
+    startTestApp({ record: { trackMeta: [{ id: 3.5, name: 'B', duration: 2 }] } });
+    const toggled: boolean[] = [];
+    on('playing', (p) => toggled.push(p));
+    loadTrack(0);
+    click('#btn-play');
+    expect(toggled).toEqual([]);
+    expect(state.tracks.map((t) => t.name)).toEqual(['B']);
+  });
+});
+
+describe('renders and writes per change', () => {
+  it('importing 3 files writes the record at most twice and builds the library list at most twice', async () => {
+    const platform = startTestApp();
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    const rows = new MutationObserver(() => undefined);
+    rows.observe($('#track-list'), { childList: true, subtree: true, characterData: true });
+    await importFiles(platform, { 'A.mp3': 5, 'B.mp3': 6, 'C.mp3': 7 });
+    // Builds happen only at frames: a frame whose list changed is one build.
+    let builds = 0;
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersToNextFrame();
+      if (rows.takeRecords().length) builds++;
+    }
+    vi.advanceTimersByTime(100);
+    rows.disconnect();
+    expect(state.tracks.map((t) => t.duration)).toEqual([5, 6, 7]);
+    expect(builds).toBeGreaterThan(0);
+    expect(builds).toBeLessThanOrEqual(2);
+    expect(writes.mock.calls.filter(([key]) => key === 'lumora_v1').length).toBeLessThanOrEqual(2);
+  });
+
+  it('a pause with 2,000 queue entries builds no queue row while the Queue screen is hidden', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'A.mp3': 5 });
+    for (let i = 0; i < 2000; i++) state.queue.push(state.tracks[0]!.id);
+    addToQueue(state.tracks[0]!.id);
+    loadTrack(0);
+    flushFrame();
+    const rows = $('#queue-list');
+    const before = rows.childElementCount;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(rows, { childList: true });
+    togglePlay();
+    flushFrame();
+    expect(observer.takeRecords()).toEqual([]);
+    expect(rows.childElementCount).toBe(before);
+    // Shown, it catches up.
+    switchTab('queue');
+    expect($$('#queue-list .q-row').length).toBe(2001);
+    observer.disconnect();
+  });
+
+  it('a row tap builds each shown list once', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'A.mp3': 5, 'B.mp3': 6 });
+    flushFrame();
+    const lists = ['#track-list', '#queue-list', '#detail-track-list', '#room-inner-track-list'];
+    const builds = new Map<string, number>();
+    const observers = lists.map((sel) => {
+      const o = new MutationObserver(() => builds.set(sel, (builds.get(sel) ?? 0) + 1));
+      o.observe($(sel), { childList: true });
+      return o;
+    });
+    click($$('#track-list .row-main')[1]!);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    for (const o of observers) o.disconnect();
+    // The library list rebuilds once (its two changed rows); the hidden lists not at all.
+    expect(builds.get('#track-list') ?? 0).toBeLessThanOrEqual(1);
+    expect(builds.has('#queue-list')).toBe(false);
+    expect(builds.has('#detail-track-list')).toBe(false);
+    expect(builds.has('#room-inner-track-list')).toBe(false);
+  });
+});
+
+describe('actions', () => {
+  const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+  const named = (html: string) => [...html.matchAll(/data-action="([^"]+)"/g)].map((m) => m[1]!);
+
+  it('every action the page, its built rows and its sheets name is in the table, and has an operation', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'A.mp3': 5 });
+    state.playlists.push({ id: 9, name: 'P', trackIds: [state.tracks[0]!.id] });
+    emit('playlists');
+    addToQueue(state.tracks[0]!.id);
+    switchTab('queue');
+    runAction('showAddTracksToRoom');
+    runAction('showCrossfadeSheet');
+    const names = new Set([...named(page), ...named(document.body.innerHTML)]);
+    const missing = [...names].filter((n) => !(n in ACTIONS));
+    expect(missing).toEqual([]);
+    const unhandled = Object.keys(ACTIONS).filter((n) => !registeredActions().includes(n as keyof typeof ACTIONS));
+    expect(unhandled).toEqual([]);
+  });
+
+  it('an unknown name is logged, not silently dropped', () => {
+    const platform = startTestApp();
+    const el = document.createElement('button');
+    el.dataset.action = 'noSuchThing';
+    $('#app').append(el);
+    el.click();
+    expect(platform.warnings).toContain('Unknown action: noSuchThing');
+  });
+});
+
+describe('the current track is held by id', () => {
+  it('a sort and a removal elsewhere leave it current', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'B.mp3': 5, 'C.mp3': 6, 'A.mp3': 7 });
+    loadTrack(1);
+    expect(state.tracks[state.currentTrackIdx]?.name).toBe('B');
+    click('#sort-desc');
+    expect(state.tracks[state.currentTrackIdx]?.name).toBe('B');
+    list.deleteTrack(state.tracks.findIndex((t) => t.name === 'A'));
+    expect(state.tracks[state.currentTrackIdx]?.name).toBe('B');
+  });
+});
