@@ -71,3 +71,10 @@ function measureBand(el: HTMLElement): void {
 export function measureTitleBands(root: ParentNode): void {
   root.querySelectorAll<HTMLElement>('[data-band]').forEach(measureBand);
 }
+
+/** A small art square shows the track's picture, or its glyph when it has none. */
+export function paintArtSquare(el: HTMLElement | null, url: string | undefined): void {
+  if (!el) return;
+  el.style.backgroundImage = url ? `url("${url}")` : '';
+  el.classList.toggle('has-art', !!url);
+}

@@ -2,7 +2,7 @@ import { registerActions, runAction } from '../core/actions';
 import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
-import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { paintArtSquare, playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { follow } from '../core/store';
 import { fmt } from '../core/text';
 
@@ -33,8 +33,10 @@ export function updateMini(): void {
   const track = currentTrack();
   const title = track ? track.name : '—';
   for (const m of MINI_BARS) {
-    setShown(byId(m.bar), !!track);
+    const bar = byId(m.bar);
+    setShown(bar, !!track);
     setText(m.title, title);
+    paintArtSquare(bar?.querySelector<HTMLElement>('.mini-art') ?? null, track?.artUrl);
   }
   for (const id of MINI_PLAY_ICONS) setPlayIcon(id);
   setText('mini-bar-status', state.isPlaying ? '▶ Playing' : 'Paused');
@@ -87,7 +89,7 @@ export function registerPlayerActions(): () => void {
   registerActions({ collapsePlayer: () => collapsePlayer() });
   const stops = [
     follow(['nowPlaying', 'playing', 'tracks'], updatePlayerUI),
-    follow(['nowPlaying', 'playing', 'tracks'], updateMini),
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updateMini),
     follow(['position', 'nowPlaying'], updateProgress),
     follow(['nowPlaying', 'view', 'playlists', 'rooms'], updatePlayerContext),
   ];

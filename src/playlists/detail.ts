@@ -6,7 +6,7 @@ import { showScreen, shownView } from '../core/shell';
 import { contextPlaylist, currentTrack, findTrackIdx, state } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
-import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { emit, follow } from '../core/store';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
 import { setRepeat, startTrack } from '../playback/control';
@@ -120,6 +120,7 @@ export function updatePlaylistNowPlaying(): void {
   const track = currentTrack();
   bar.hidden = !(track || state.isPlaying);
   setPlayIcon('pl-np-play-icon');
+  paintArtSquare(bar.querySelector<HTMLElement>('.mini-art'), track?.artUrl);
   if (!track) {
     title.classList.remove('scrolling');
     title.textContent = '—';

@@ -1,6 +1,6 @@
 import { registerActions } from '../core/actions';
 import { byId, setText } from '../core/dom';
-import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { getRoom, markStripPill, type Room } from '../core/rooms';
 import { iconButton, rowBody, rowMain } from '../core/rows';
 import { showScreen, shownView, switchTab } from '../core/shell';
@@ -132,8 +132,7 @@ function paintArt(track: Track | undefined): void {
   const art = byId('room-np-art');
   if (!art) return;
   const url = track?.artUrl;
-  art.style.backgroundImage = url ? `url("${url}")` : '';
-  art.classList.toggle('has-art', !!url);
+  paintArtSquare(art, url);
   byId('room-np-glyph')?.classList.toggle('spinning', !!track && state.isPlaying && !url);
 }
 
