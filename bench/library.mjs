@@ -112,17 +112,19 @@ async function timeInPage(page, act, times = 7, reset = '') {
             requestAnimationFrame(() =>
               setTimeout(() => {
                 const fn = new Function('i', source);
-                const t = performance.now();
-                fn(i);
-                void document.body.offsetHeight;
-                const handled = performance.now() - t;
-                // The frame that shows it counts too: content found on screen only then, frame callbacks, paint.
+                let handled = 0;
+                // The frame that shows it counts too: the app's own frame work (its screens render there),
+                // content found on screen only then, and paint. Asked for first, this callback opens that frame.
                 requestAnimationFrame(() => {
                   const frame = performance.now();
                   const channel = new MessageChannel();
                   channel.port1.onmessage = () => resolve(handled + performance.now() - frame);
                   channel.port2.postMessage(0);
                 });
+                const t = performance.now();
+                fn(i);
+                void document.body.offsetHeight;
+                handled = performance.now() - t;
               }, 0),
             );
           }),
@@ -358,7 +360,8 @@ function sizeFigures(n) {
       runs: 3,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
-          frames(await timeInPage(page, `document.getElementById('btn-shuffle').click();`)),
+          // The write is batched to the frame's end; a page going away writes it at once, inside the timed task.
+          frames(await timeInPage(page, `document.getElementById('btn-shuffle').click(); window.dispatchEvent(new PageTransitionEvent('pagehide'));`)),
         ),
     },
     {
@@ -390,6 +393,26 @@ function sizeFigures(n) {
       measure: (browser, origin) => flingDropped(browser, origin, n),
     },
   ];
+  if (n === 1000) {
+    list.push({
+      name: `pause with 2,000 queue entries on the Queue screen, ${label} tracks`,
+      unit: F,
+      bar: 0.2,
+      runs: 3,
+      measure: (browser, origin) =>
+        withApp(browser, origin, n, async (page) => {
+          await relinkTwo(page);
+          await page.evaluate(() => {
+            document.querySelector('#track-list .row-main[data-action="loadTrack"]').click();
+            const add = document.querySelector('#track-list .track-row:not(.waiting) [data-action="addToQueue"]');
+            for (let k = 0; k < 2000; k++) add.click();
+            document.querySelector('#view-player .tab[data-arg="queue"]').click();
+          });
+          await page.waitForFunction(() => document.querySelectorAll('#queue-list .q-row').length === 2000);
+          return frames(await timeInPage(page, `document.querySelector('#mini-bar-q .mini-play').click();`));
+        }),
+    });
+  }
   if (n === 5000) {
     list.splice(1, 0, {
       name: `start-up against the floor (bare rows + JSON.parse), ${label} tracks`,

@@ -42,9 +42,10 @@ type PayloadArgs<K extends Topic> = Topics[K] extends void ? [] : [payload: Topi
 export const SAVED_TOPICS: readonly Topic[] = ['tracks', 'playlists', 'nowPlaying', 'volume', 'settings', 'theme', 'trackLook'];
 
 interface Job {
-  due: boolean;
+  /** The topics heard since the job last ran; empty when it is not due. */
+  due: Set<Topic>;
   /** A job of a hidden screen waits until its screen is shown. */
-  ready: () => boolean;
+  ready: (due: ReadonlySet<Topic>) => boolean;
   run: () => void;
 }
 
@@ -78,8 +79,8 @@ export function listenerCount(): number {
 }
 
 function runJob(job: Job): void {
-  if (!job.due || !job.ready()) return;
-  job.due = false;
+  if (!job.due.size || !job.ready(job.due)) return;
+  job.due.clear();
   job.run();
 }
 
@@ -95,15 +96,17 @@ function scheduleFrame(): void {
 
 /**
  * Runs `run` at the next display frame after any of `topics` changed, once however many changes came
- * in; while `ready` says no (a hidden screen), it waits and runs as soon as a shown screen lets it.
+ * in; while `ready` says no (a hidden screen, given what changed), it waits and runs as soon as a shown
+ * screen lets it.
  */
-export function follow(topics: readonly Topic[], run: () => void, ready: () => boolean = () => true): () => void {
-  const job: Job = { due: false, ready, run };
-  const mark = (): void => {
-    job.due = true;
-    if (job.ready()) scheduleFrame();
-  };
-  const stops = topics.map((t) => on(t, mark));
+export function follow(topics: readonly Topic[], run: () => void, ready: (due: ReadonlySet<Topic>) => boolean = () => true): () => void {
+  const job: Job = { due: new Set(), ready, run };
+  const stops = topics.map((t) =>
+    on(t, () => {
+      job.due.add(t);
+      if (job.ready(job.due)) scheduleFrame();
+    }),
+  );
   // Shown now, it catches up at once rather than one stale frame later.
   stops.push(on('view', () => runJob(job)));
   jobs.add(job);

@@ -22,7 +22,11 @@ export function updatePlayerUI(): void {
   setEmptyLook(!track);
   if (track) {
     const name = byId('player-track-name');
-    if (name) setScrollingTitle(name, track.name, '     ', 14);
+    // The band restarts only for another name, so a pause neither jolts it nor measures it again.
+    if (name && name.dataset.name !== track.name) {
+      name.dataset.name = track.name;
+      setScrollingTitle(name, track.name, '     ', 14);
+    }
     setText('player-track-source', 'Local library');
   }
   setPlayIcon('play-icon');

@@ -1,6 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
 import { attachLongPress, type LongPress } from '../core/long-press';
+import { shownView } from '../core/shell';
 import { follow } from '../core/store';
 import { findTrackIdx, state, type Playlist } from '../core/state';
 import { compareNames, html, setHtml, type Html } from '../core/text';
@@ -103,8 +104,9 @@ function isSessionSort(v: string): v is SessionSort {
 }
 
 export function registerGridActions(): () => void {
-  // Covers and summaries show the tracks' lengths and rooms too.
-  const stop = follow(['playlists', 'tracks'], renderPlaylists);
+  // Covers and summaries show the tracks' lengths too; the library changes often, so for that alone
+  // a hidden grid waits until it is shown.
+  const stop = follow(['playlists', 'tracks'], renderPlaylists, (due) => due.has('playlists') || shownView() === 'playlists');
   const grid = byId('playlist-grid');
   // Module state outlives a page rebuild (tests); a new start begins with no pending hold.
   cardPress?.cancel();
