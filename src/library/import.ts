@@ -1,5 +1,5 @@
 import { registerActions } from '../core/actions';
-import { state, type SortOrder, type Track } from '../core/state';
+import { idText, state, type SortOrder, type Track } from '../core/state';
 import { byId, setPressed, setShown } from '../core/dom';
 import { emit } from '../core/store';
 import { compareNames } from '../core/text';
@@ -36,8 +36,19 @@ export function setSortOrder(order: SortOrder): void {
   emit('tracks');
 }
 
-function newTrackId(): number {
-  return Date.now() + Math.random();
+/**
+ * A time with a random fraction, as every track id has been. At today's times a double keeps only about
+ * 12 bits of that fraction, so files of one pick (one millisecond) can draw the same id: an id already
+ * taken is drawn again.
+ */
+export function newTrackId(taken: Set<string>): number {
+  for (;;) {
+    const id = Date.now() + Math.random();
+    const key = idText(id);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    return id;
+  }
 }
 
 /** Length probes running at once; the rest wait their turn, so a big pick does not open hundreds of players. */
@@ -95,6 +106,7 @@ export function handleFileUpload(pick: PickedFile[]): void {
   const added: Track[] = [];
   const linked: [Track, PickedFile][] = [];
   const placeholders = placeholdersByName();
+  const taken = new Set(state.tracks.map((t) => idText(t.id)));
   for (const file of pick) {
     const name = trackNameOf(file.name);
     const placeholder = placeholders.get(name)?.shift();
@@ -104,7 +116,7 @@ export function handleFileUpload(pick: PickedFile[]): void {
       linked.push([placeholder, file]);
       continue;
     }
-    const track: Track = { id: newTrackId(), name, url: file.url, duration: 0 };
+    const track: Track = { id: newTrackId(taken), name, url: file.url, duration: 0 };
     state.tracks.push(track);
     added.push(track);
     linked.push([track, file]);

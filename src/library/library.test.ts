@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import typical from '../core/fixtures/typical.json';
 import { $, $$, click, importFiles, libraryTitles, savedRecord, startTestApp, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
@@ -30,6 +30,20 @@ describe('importing', () => {
     expect($('#tracks-label').hidden).toBe(true);
     expect($('#search-bar').hidden).toBe(true);
     expect($$('#track-list li')).toEqual([]);
+  });
+
+  it('gives every file of one pick its own id, also when two draws of the fraction would round alike', async () => {
+    // At today's times a double keeps ~12 bits of the fraction: these two draws make the same number.
+    const draws = [0.5, 0.50001, 0.50001, 0.75];
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.9);
+    vi.useFakeTimers({ now: 1_798_000_000_000, toFake: ['Date'] });
+    expect(Date.now() + 0.5).toBe(Date.now() + 0.50001);
+    await importFiles(platform, { 'A.mp3': 1, 'B.mp3': 2, 'C.mp3': 3 });
+    vi.useRealTimers();
+    random.mockRestore();
+    const ids = state.tracks.map((t) => t.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => !Number.isInteger(id))).toBe(true);
   });
 
   it('adds picked files sorted by name, reads lengths, saves', async () => {
