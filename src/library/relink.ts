@@ -1,17 +1,17 @@
 import { registerActions } from '../core/actions';
 import { emit } from '../core/store';
-import { state } from '../core/state';
+import { findTrack, state, type TrackId } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { trackNameOf } from './import';
 import { noteLinkedFile } from './keep';
 
-/** The placeholder waiting for its file; −1 when none. */
-let pendingReloadIdx = -1;
+/** The placeholder waiting for its file, by id: the list may be sorted or shortened while the picker is open. */
+let pendingReloadId: TrackId | null = null;
 
 export function reloadTrack(idx: number): void {
-  pendingReloadIdx = idx;
+  pendingReloadId = state.tracks[idx]?.id ?? null;
   platform.openPicker('relink');
 }
 
@@ -19,8 +19,8 @@ const comparable = (name: string) => name.trim().toLowerCase();
 
 export function handleReloadTrack(pick: PickedFile[]): void {
   const file = pick[0];
-  const track = state.tracks[pendingReloadIdx];
-  pendingReloadIdx = -1;
+  const track = findTrack(pendingReloadId);
+  pendingReloadId = null;
   for (const extra of pick.slice(1)) platform.releaseUrl(extra.url);
   if (!file) return;
   if (!track) {

@@ -51,7 +51,7 @@ describe('the track menu from the keyboard', () => {
     queueBtn.focus();
     press(queueBtn, 'ContextMenu');
     expect(menuOpen()).toBe(true);
-    expect(ctxTrackIdx).toBe(1);
+    expect(ctxTrackIdx()).toBe(1);
     expect(document.activeElement?.textContent?.trim()).toBe('Play now');
     press(document.activeElement!, 'ArrowUp');
     expect(document.activeElement?.textContent?.trim()).toBe('Remove from library');
@@ -82,7 +82,7 @@ describe('opening the track menu', () => {
     expect(menuOpen()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(menuOpen()).toBe(true);
-    expect(ctxTrackIdx).toBe(1);
+    expect(ctxTrackIdx()).toBe(1);
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('opening the track menu', () => {
     touch(rowMain(2), 'touchstart', 10, 10);
     touch(rowMain(2), 'touchmove', 13, 14);
     vi.advanceTimersByTime(600);
-    expect(ctxTrackIdx).toBe(2);
+    expect(ctxTrackIdx()).toBe(2);
   });
 
   it.each([
@@ -148,7 +148,7 @@ describe('opening the track menu', () => {
     bare('touchend');
     bare('touchstart');
     vi.advanceTimersByTime(600);
-    expect(ctxTrackIdx).toBe(2);
+    expect(ctxTrackIdx()).toBe(2);
   });
 
   it('the secondary click opens at once, without the system menu, on placeholder rows too', () => {
@@ -157,7 +157,7 @@ describe('opening the track menu', () => {
     const ev = secondaryClick(row(0).querySelector<HTMLElement>('.row-title') as HTMLElement);
     expect(ev.defaultPrevented).toBe(true);
     expect(menuOpen()).toBe(true);
-    expect(ctxTrackIdx).toBe(0);
+    expect(ctxTrackIdx()).toBe(0);
   });
 
   it('the system gesture a held finger raises waits for the 600 ms hold', () => {
@@ -166,7 +166,7 @@ describe('opening the track menu', () => {
     expect(secondaryClick(rowMain(0)).defaultPrevented).toBe(true);
     expect(menuOpen()).toBe(false);
     vi.advanceTimersByTime(150);
-    expect(ctxTrackIdx).toBe(0);
+    expect(ctxTrackIdx()).toBe(0);
   });
 
   it('a list rebuilt under the finger opens nothing when the hold runs out', () => {
@@ -188,7 +188,7 @@ describe('opening the track menu', () => {
     vi.advanceTimersByTime(300);
     touch(rowMain(2), 'touchstart');
     vi.advanceTimersByTime(600);
-    expect(ctxTrackIdx).toBe(2);
+    expect(ctxTrackIdx()).toBe(2);
   });
 
   it('no other list opens it', () => {
@@ -263,7 +263,7 @@ describe('menu actions', () => {
     openFor(1);
     click(`[data-action="${action}"]`);
     expect(menuOpen()).toBe(false);
-    expect(ctxTrackIdx).toBe(-1);
+    expect(ctxTrackIdx()).toBe(-1);
     check();
   });
 
@@ -271,7 +271,7 @@ describe('menu actions', () => {
     openFor(0);
     click('#ctx-backdrop');
     expect(menuOpen()).toBe(false);
-    expect(ctxTrackIdx).toBe(-1);
+    expect(ctxTrackIdx()).toBe(-1);
     expect(state.currentTrackIdx).toBe(-1);
     expect(state.tracks).toHaveLength(3);
   });

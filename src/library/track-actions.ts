@@ -4,7 +4,7 @@ import { attachLongPress, type LongPress } from '../core/long-press';
 import { roomLabel } from '../core/rooms';
 import { emit, follow } from '../core/store';
 import { openSheet } from '../core/sheets';
-import { currentTrack, idText, state, type Track } from '../core/state';
+import { currentTrack, findTrackIdx, idText, state, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack } from '../playback/control';
@@ -25,10 +25,13 @@ const BOTTOM_ROOM_PX = 220;
 /** Nor does the menu's top edge come closer than this to the top. */
 const TOP_ROOM_PX = 8;
 
-/** Library index of the track the menu is open for; −1 while it is closed. */
-export let ctxTrackIdx = -1;
-/** The track itself: an index may name another track once the library changes under the menu. */
-let ctxTrack: Track | null = null;
+/** The track the menu is open for, by id: a re-sort or a removal under the menu cannot swap it for another. */
+let ctxTrackId: TrackId | null = null;
+
+/** The menu's track's library index now; −1 while the menu is closed or its track has left. */
+export function ctxTrackIdx(): number {
+  return findTrackIdx(ctxTrackId);
+}
 /** The row the menu was opened from, to give the focus back to. */
 let ctxRow: HTMLElement | null = null;
 /** The control that had the focus when the menu opened from the keyboard. */
@@ -52,8 +55,7 @@ export function openCtxMenu(idx: number, el: HTMLElement): void {
   const menu = byId(MENU);
   const backdrop = byId(BACKDROP);
   if (!track || !menu || !backdrop) return;
-  ctxTrackIdx = idx;
-  ctxTrack = track;
+  ctxTrackId = track.id;
   ctxRow?.classList.remove('ctx-open');
   ctxRow = el;
   const active = document.activeElement;
@@ -74,9 +76,8 @@ export function closeCtxMenu(): void {
   if (backdrop) backdrop.hidden = true;
   ctxRow?.classList.remove('ctx-open');
   if (hadFocus && ctxRow?.isConnected) (ctxReturn?.isConnected ? ctxReturn : ctxRow.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
-  ctxTrackIdx = -1;
+  ctxTrackId = null;
   ctxReturn = null;
-  ctxTrack = null;
   ctxRow = null;
 }
 
@@ -85,11 +86,10 @@ export function closeCtxMenu(): void {
  * the track has left the library meanwhile. A track moved by a re-sort is followed to its new place.
  */
 function takeMenuTrack(): { track: Track; idx: number } | null {
-  const held = ctxTrack;
+  const idx = ctxTrackIdx();
   closeCtxMenu();
-  if (!held) return null;
-  const idx = state.tracks.indexOf(held);
-  return idx >= 0 ? { track: held, idx } : null;
+  const track = state.tracks[idx];
+  return track ? { track, idx } : null;
 }
 
 export function ctxPlayNow(): void {
@@ -181,8 +181,7 @@ export function registerTrackActions(): () => void {
   ctxLongPressTimer?.cancel();
   const list = byId('track-list');
   ctxLongPressTimer = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
-  ctxTrackIdx = -1;
-  ctxTrack = null;
+  ctxTrackId = null;
   ctxRow = null;
   ctxReturn = null;
   byId(MENU)?.addEventListener('keydown', onMenuKey);
