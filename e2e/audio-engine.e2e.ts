@@ -83,8 +83,10 @@ test('with repeat on a short tone loops with no silence at the loop point', asyn
   // Pause and resume through the play control: the sound then runs through the audio graph.
   await page.locator('#btn-play').click();
   await page.locator('#btn-play').click();
+  // Repeat one: off → all → one.
   await page.locator('#btn-repeat').click();
-  await expect(page.locator('#btn-repeat')).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('#btn-repeat').click();
+  await expect(page.locator('#btn-repeat')).toHaveAttribute('aria-label', 'Repeat one');
   await page.evaluate(() => ((window as unknown as Tapped).taps = 1));
   // Three loop points or more.
   await page.waitForTimeout(3500);

@@ -17,6 +17,8 @@ test('2,000 imported files: search, a tap deep in the list and the current-row m
   await expect(deep).toBeVisible();
   await expect(deep.locator('.row-num')).toHaveText('1991');
   // Repeat on, so the short tone's end cannot move the mark on while the list is checked.
+  // Repeat one: off → all → one.
+  await page.locator('#btn-repeat').evaluate((el: HTMLElement) => el.click());
   await page.locator('#btn-repeat').evaluate((el: HTMLElement) => el.click());
   await deep.locator('.row-main').click();
   await expect(page.locator('#view-player')).toBeVisible();

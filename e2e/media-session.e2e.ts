@@ -60,7 +60,7 @@ test('the lock screen names the playing track and its controls drive the app', a
   await page.locator('#track-list .row-main', { hasText: 'Beta' }).click();
   await expect(page.locator('#player-track-name')).toHaveText('Beta');
   expect(await sessionTitle(page)).toBe('Beta');
-  expect(await sessionAlbum(page)).toBe('');
+  expect(await sessionAlbum(page)).toBe('Library');
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.artwork.map((a) => new URL(a.src).pathname))).toEqual(['/icons/icon-192.png', '/icons/icon-512.png']);
   expect(await playbackState(page)).toBe('playing');
   await expect.poll(() => page.evaluate(() => (window as unknown as { probe: Probe }).probe.positions.at(-1)?.duration)).toBe(6);
@@ -129,9 +129,10 @@ test('a track heard in a room names the room as its album, as the player does', 
   await page.locator('#room-inner-track-list .row-main', { hasText: 'Ember' }).click();
   await expect(page.locator('#room-np-title')).toHaveText('Ember');
   await page.locator('#room-np-bar .mini-info').click();
-  await expect(page.locator('#player-context')).toHaveText('◎ Flow State');
+  await expect(page.locator('#player-context')).toHaveText('▶ from — Flow State');
+  await expect(page.locator('#player-track-source')).toHaveText('Flow State');
   expect(await sessionTitle(page)).toBe('Ember');
-  expect(await sessionAlbum(page)).toBe('◎ Flow State');
+  expect(await sessionAlbum(page)).toBe('Flow State');
 });
 
 test('sound goes on while the page is hidden', async ({ page }) => {

@@ -36,15 +36,16 @@ test('keys: Space toggles, arrows move, previous restarts after 3 s', async ({ p
   await page.getByRole('button', { name: 'Previous', exact: true }).click();
   await expect(currentName(page)).toHaveText('Alpha');
   await expect(page.locator('#time-current')).toHaveText(/0:0[01]/);
+  // At the first entry, with repeat off, Previous starts it over.
   await page.getByRole('button', { name: 'Previous', exact: true }).click();
-  await expect(currentName(page)).toHaveText('Gamma');
+  await expect(currentName(page)).toHaveText('Alpha');
 });
 
 test('shuffle and repeat survive a reload', async ({ page }) => {
   await page.locator('.screen.active .tabbar').getByRole('button', { name: 'Playing' }).click();
   await page.locator('#btn-shuffle').click();
   await page.locator('#btn-repeat').click();
-  expect(await savedRecord(page)).toMatchObject({ isShuffle: true, isRepeat: true });
+  expect(await savedRecord(page)).toMatchObject({ isShuffle: true, isRepeat: false, repeatMode: 'all' });
   await page.reload();
   await expect(page.locator('#btn-shuffle')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('#btn-repeat')).toHaveClass(/active/);
@@ -91,12 +92,13 @@ test('a file that will not decode is named, shown stopped, and nothing runs away
 
 test('a burst of next presses leaves one track playing, marked in the list', async ({ page }) => {
   await page.locator('#track-list .row-main').first().click();
+  // With repeat off the list ends at its last track.
   for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
-  await expect(currentName(page)).toHaveText('Beta');
+  await expect(currentName(page)).toHaveText('Gamma');
   await expect(page.locator('#play-icon')).toHaveText('⏸');
   await expect(page.locator('#time-current')).toHaveText('0:01', { timeout: 4000 });
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
-  await expect(page.locator('#track-list .current .row-title')).toHaveText('Beta');
+  await expect(page.locator('#track-list .current .row-title')).toHaveText('Gamma');
   await expect(page.locator('#track-list .current .row-num')).toHaveText('▶');
-  await expect(page.locator('#mini-bar-title')).toHaveText('Beta');
+  await expect(page.locator('#mini-bar-title')).toHaveText('Gamma');
 });

@@ -55,10 +55,11 @@ test('a queue from library rows: badges, reorder, remove, shuffle, Play all, cle
   await expect(page.locator('#btn-play')).toBeVisible();
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
   await expect(page.locator('#view-queue')).toBeVisible();
-  await expect(page.locator('#queue-list [aria-current="true"] .row-num')).toHaveText('▶');
-  await expect(page.locator('#queue-list .row-num').first()).toHaveText('▶');
+  // The entry playing has left Up next and stands above it.
+  await expect(page.locator('#queue-now-list [aria-current="true"] .row-title')).toHaveText(shuffled[0]!);
   await expect(page.locator('#mini-bar-title-q')).toHaveText(shuffled[0]!);
-  await expect(queueRows(page)).toHaveCount(3);
+  await expect(queueRows(page)).toHaveCount(2);
+  await expect(page.locator('#view-queue .q-badge')).toHaveText('2');
 
   await page.locator('#view-queue').getByRole('button', { name: 'Clear' }).click();
   await expect(toast(page)).toHaveText('Queue cleared');
@@ -94,11 +95,13 @@ test('a track removed from the library leaves a counted gap; Play all on it does
   await page.locator('#queue-list .row-main', { hasText: 'Birch' }).click();
   await expect(page.locator('#player-track-name')).toHaveText('Birch');
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
-  await expect(page.locator('#queue-list .row-num')).toHaveText(['2', '▶']);
-  // The queue does not drive playback: Next follows the library order.
+  // Played, the entry left the queue; the gap of the removed track still counts.
+  await expect(page.locator('#queue-now-list .row-title')).toHaveText('Birch');
+  await expect(page.locator('#queue-list .row-num')).toHaveText(['2']);
+  // Next takes the first Up next entry that can play: the gap is passed over.
   await page.locator('#mini-bar-q').getByRole('button', { name: 'Next' }).click();
   await expect(page.locator('#mini-bar-title-q')).toHaveText('Cedar');
-  await expect(page.locator('#queue-list .row-num')).toHaveText(['▶', '3']);
+  await expect(queueRows(page)).toHaveCount(0);
 });
 
 test('a drag released outside the list or on its own row changes nothing', async ({ page }, info) => {
@@ -176,7 +179,7 @@ test('the Queue screen lays out within the column, empty and filled', async ({ p
   await page.locator('#track-list .row-main', { hasText: 'Rain' }).click();
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
   await tab(page, 'Queue').click();
-  await expect(page.locator('#queue-list .current .row-title')).toHaveText('Rain ×1');
+  await expect(page.locator('#queue-now-list .row-title')).toHaveText('Rain');
   await page.waitForTimeout(300);
   await shot('queue-filled');
   // The copy label stays whole beside a name cut short.

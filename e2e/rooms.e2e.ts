@@ -173,7 +173,8 @@ test('every room screen, captured for review, keeps within the column', async ({
   await expect(page.locator('#room-assign-modal')).toBeHidden();
   await page.locator('#pill-lib-night').click();
   await page.locator('#room-np-bar .mini-info').click();
-  await expect(page.locator('#player-context')).toHaveText('☽ Night Mode');
+  // Opening another room changes nothing that plays: the track still plays from Flow State.
+  await expect(page.locator('#player-context')).toHaveText('▶ from — Flow State');
   await page.screenshot({ path: `shots/${info.project.name}-rooms-player.png` });
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
   await expect(page.locator('#view-room-inner')).toBeVisible();

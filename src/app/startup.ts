@@ -44,8 +44,8 @@ export function startApp(platform: Platform): () => void {
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startRooms(), startLibrary(), registerIntroActions(), startProfile());
 
   restoreState();
-  // A restored repeat loops the player from its first track on.
-  state.audio.loop = state.isRepeat;
+  // A restored repeat of one track loops the player from its first track on.
+  state.audio.loop = state.repeatMode === 'one';
   // Saving follows changes from here on: reading the record is no change to write back.
   stops.push(startSaving());
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.

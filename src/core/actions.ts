@@ -68,6 +68,7 @@ export const ACTIONS = {
   playCurrentPlaylist: none,
   playFromPlaylist: num,
   playPlaylist: num,
+  playQueueEntry: num,
   playQueueFromStart: none,
   playRoomShuffle: none,
   playRoomTrack: num,

@@ -1,6 +1,5 @@
 import { byId } from './dom';
-import { roomLabel } from './rooms';
-import { contextPlaylist, state } from './state';
+import { state } from './state';
 
 function playSymbol(): string {
   return state.isPlaying ? '⏸' : '▶';
@@ -12,23 +11,6 @@ export function setPlayIcon(id: string): void {
   if (!el) return;
   el.textContent = playSymbol();
   el.closest('button')?.setAttribute('aria-label', state.isPlaying ? 'Pause' : 'Play');
-}
-
-/** Where the current track is heard from: a playlist by its name, a room by its label. */
-export type PlayingFrom = { kind: 'playlist' | 'room'; name: string };
-
-/**
- * The playlist the player was opened from, or the room; null for anywhere else. The player's context line
- * and the lock screen's album both say this.
- */
-export function playingFrom(): PlayingFrom | null {
-  const pl = contextPlaylist();
-  if (state.playerPreviousView === 'playlist-detail') return pl ? { kind: 'playlist', name: pl.name } : null;
-  if (state.playerPreviousView === 'room-inner' && state.currentRoomId) {
-    const label = roomLabel(state.currentRoomId);
-    return label ? { kind: 'room', name: label } : null;
-  }
-  return null;
 }
 
 interface Band {

@@ -83,10 +83,11 @@ describe('saving after any run of changes', () => {
       currentTrackIdx: state.currentTrackIdx,
       volume: state.volume,
       isShuffle: state.isShuffle,
-      isRepeat: state.isRepeat,
+      isRepeat: state.repeatMode === 'one',
       crossfadeSeconds: state.crossfadeSeconds,
       defaultPreset: state.defaultPreset,
       theme: 'light',
+      repeatMode: state.repeatMode,
     });
 
   it('writes exactly the text of the whole record each time', () => {

@@ -47,7 +47,8 @@ describe('restoring the saved record', () => {
     expect(state.playlists[2]?.trackIds).toEqual([1700000000002.75]);
     expect(state.volume).toBe(0.8);
     expect(state.isShuffle).toBe(false);
-    expect(state.isRepeat).toBe(true);
+    // A record from before the repeat modes: its repeat was of the one track.
+    expect(state.repeatMode).toBe('one');
     expect(state.crossfadeSeconds).toBe(5);
     expect(state.defaultPreset).toBe('warm');
     expect(platform.warnings.every((w) => w.startsWith('Could not restore state:'))).toBe(true);
@@ -119,7 +120,7 @@ describe('writing the saved record', () => {
     const text = localStorage.getItem(STORAGE_KEY) ?? '';
     expect(text).not.toMatch(/\n| {2}/);
     expect(Object.keys(JSON.parse(text) as object)).toEqual([
-      'trackMeta', 'playlists', 'currentTrackIdx', 'volume', 'isShuffle', 'isRepeat', 'crossfadeSeconds', 'defaultPreset', 'theme',
+      'trackMeta', 'playlists', 'currentTrackIdx', 'volume', 'isShuffle', 'isRepeat', 'crossfadeSeconds', 'defaultPreset', 'theme', 'repeatMode',
     ]);
     expect(text).toContain('{"id":1700000000000.25,"name":"Birds","duration":61.5,"roomId":"morning"}');
     expect(text).not.toMatch(/blob:|loved|queue/);

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { byId, setPressed } from './dom';
+import { byId } from './dom';
 import { emit, on, SAVED_TOPICS } from './store';
 import { CROSSFADE_CHOICES, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
 import { getTheme, isTheme, setTheme } from './theme';
@@ -54,11 +54,13 @@ export function saveState(): void {
       currentTrackIdx: state.currentTrackIdx,
       volume: state.volume,
       isShuffle: state.isShuffle,
-      isRepeat: state.isRepeat,
+      // Older builds know only a repeat of the one track.
+      isRepeat: state.repeatMode === 'one',
       crossfadeSeconds: state.crossfadeSeconds,
       defaultPreset: state.defaultPreset,
       theme: getTheme(),
       // Written only when on, so a record without it reads as before and older builds pass over it.
+      repeatMode: state.repeatMode,
       ...(state.keepFiles ? { keepFiles: true } : {}),
     };
     // The same text as the whole record stringified in one go; the two long lists come from the last save where unchanged.
@@ -256,14 +258,14 @@ function applyRecord(r: Json): void {
     if (slider) slider.value = String(Math.round(v * 100));
   });
   step(() => {
-    if (r.isShuffle !== true) return;
-    state.isShuffle = true;
-    setPressed(byId('btn-shuffle'), true);
+    if (r.isShuffle === true) state.isShuffle = true;
   });
   step(() => {
-    if (r.isRepeat !== true) return;
-    state.isRepeat = true;
-    setPressed(byId('btn-repeat'), true);
+    const mode = r.repeatMode;
+    if (mode === 'off' || mode === 'all' || mode === 'one') state.repeatMode = mode;
+    else if (mode !== undefined) rejected('repeatMode', mode);
+    // A record from before the modes: its repeat was a repeat of the one track.
+    else if (r.isRepeat === true) state.repeatMode = 'one';
   });
   step(() => {
     const c = r.crossfadeSeconds;

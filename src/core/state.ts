@@ -37,13 +37,13 @@ export interface State {
   readonly currentTrackIdx: number;
   currentPlaylistIdx: number;
   currentRoomId: string | null;
-  playlistShuffle: boolean;
-  playlistLoop: boolean;
   playerPreviousView: ViewName;
   pendingTrackId: TrackId | null;
   isPlaying: boolean;
+  /** One switch for the current play context. */
   isShuffle: boolean;
-  isRepeat: boolean;
+  /** Off, the whole list again after its last entry, or the current track without end. */
+  repeatMode: 'off' | 'all' | 'one';
   sleepTimer: ReturnType<typeof setTimeout> | null;
   volume: number;
   fadeLock: boolean;
@@ -69,13 +69,11 @@ export function resetState(audio: AudioPlayer): void {
     currentTrackId: null,
     currentPlaylistIdx: -1,
     currentRoomId: null,
-    playlistShuffle: false,
-    playlistLoop: false,
     playerPreviousView: 'library',
     pendingTrackId: null,
     isPlaying: false,
     isShuffle: false,
-    isRepeat: false,
+    repeatMode: 'off',
     sleepTimer: null,
     volume: 0.8,
     fadeLock: false,
@@ -145,7 +143,7 @@ export function currentTrack(): Track | undefined {
   return findTrack(state.currentTrackId);
 }
 
-/** The playlist context: the playlist at `currentPlaylistIdx`, if one stands there. */
+/** The playlist the detail screen shows: the one at `currentPlaylistIdx`, if one stands there. */
 export function contextPlaylist(): Playlist | undefined {
   return state.currentPlaylistIdx >= 0 ? state.playlists[state.currentPlaylistIdx] : undefined;
 }

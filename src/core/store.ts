@@ -31,6 +31,8 @@ export interface Topics {
   settings: void;
   /** A screen was shown. */
   view: ViewName;
+  /** The play context or the current position in it: the source line follows. */
+  sequence: void;
 }
 
 export type Topic = keyof Topics;

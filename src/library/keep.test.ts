@@ -36,7 +36,7 @@ describe('with the setting off (the default)', () => {
     await settle();
     expect(store.size).toBe(0);
     expect(platform.persistRequests).toBe(0);
-    expect(Object.keys(savedRecord())).toEqual(Object.keys(typical));
+    expect(Object.keys(savedRecord())).toEqual([...Object.keys(typical), 'repeatMode']);
     await restart();
     expect(waitingTitles()).toEqual(['Birds', 'Rain']);
   });
@@ -56,7 +56,7 @@ describe('with the setting on', () => {
 
   it('saves the setting as an optional last member and asks once for persistent storage', () => {
     const record = savedRecord();
-    expect(Object.keys(record)).toEqual([...Object.keys(typical), 'keepFiles']);
+    expect(Object.keys(record)).toEqual([...Object.keys(typical), 'repeatMode', 'keepFiles']);
     expect(record.keepFiles).toBe(true);
     expect(platform.persistRequests).toBe(1);
   });

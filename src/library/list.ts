@@ -6,7 +6,7 @@ import { fmt, html, setHtml, type Html } from '../core/text';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
-import { loadTrack } from '../playback/control';
+import { playFromLibrary } from '../playback/control';
 import { cancelCrossfade } from '../playback/advance';
 import { roomLabel } from '../core/rooms';
 import { forgetTrackFile } from './keep';
@@ -388,7 +388,8 @@ export function registerListActions(): () => void {
     toggleSearch: () => toggleSearch(),
     clearSearch: () => clearSearch(),
     deleteTrack: (arg) => deleteTrack(arg),
-    loadTrack: (arg) => loadTrack(arg),
+    // The list as sorted and filtered now is what plays on from this row.
+    loadTrack: (arg) => playFromLibrary(arg, searchField()?.value ?? ''),
   });
   return () => {
     stop();

@@ -7,7 +7,7 @@ import { openSheet } from '../core/sheets';
 import { currentTrack, findTrackIdx, idText, state, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
-import { loadTrack } from '../playback/control';
+import { playFromLibrary } from '../playback/control';
 import { showAddToPlaylistSheet } from '../playlists/membership';
 import { addToQueue, addToQueueNext } from '../queue/queue';
 import { showTrackRoomPicker } from '../rooms/assign';
@@ -94,7 +94,7 @@ function takeMenuTrack(): { track: Track; idx: number } | null {
 
 export function ctxPlayNow(): void {
   const taken = takeMenuTrack();
-  if (taken) loadTrack(taken.idx);
+  if (taken) playFromLibrary(taken.idx);
 }
 
 export function ctxPlayNext(): void {

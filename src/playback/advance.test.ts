@@ -69,7 +69,7 @@ describe('crossfade inside a playlist', () => {
 
   it('with loop on the last entry crossfades into the first', () => {
     click('#pl-loop-btn');
-    expect(state.isRepeat).toBe(true);
+    expect(state.repeatMode).toBe('all');
     playFromPlaylist(2);
     playTo(6);
     vi.advanceTimersByTime(FADE_MS);
@@ -164,35 +164,40 @@ describe('crossfade inside a playlist', () => {
 });
 
 describe('declined and refused advances', () => {
-  it('a placeholder next entry toasts once, then the end stops cleanly', async () => {
+  it('a placeholder next in line is passed over with its toast, and the next playable entry comes in', async () => {
     await setUp();
     state.tracks.find((t) => t.name === 'B')!.url = null;
     playFromPlaylist(0);
     playTo(6);
-    expect(toastText()).toBe('Next track not available');
+    expect(toastText()).toBe('Re-add this file to play it');
+    vi.advanceTimersByTime(FADE_MS);
+    expect(currentName()).toBe('C');
+  });
+
+  it('with every later entry a placeholder, the end stops cleanly', async () => {
+    await setUp();
+    for (const name of ['B', 'C']) state.tracks.find((t) => t.name === name)!.url = null;
+    playFromPlaylist(0);
+    playTo(6);
     expect(state.fadeLock).toBe(false);
-    vi.advanceTimersByTime(3000);
-    playTo(7);
-    playTo(8);
-    expect(toastText()).toBe('');
     platform.audio.end();
     expect(currentName()).toBe('A');
     expect(state.isPlaying).toBe(false);
     expect($('#mini-bar-play-icon').textContent).toBe('▶');
   });
 
-  it('a repeated track declines its crossfade again on each loop', async () => {
+  it('repeat one runs no crossfade inside a playlist: the track loops', async () => {
     await setUp();
-    state.tracks.find((t) => t.name === 'B')!.url = null;
     click('#btn-repeat');
-    playFromPlaylist(0);
+    click('#btn-repeat');
+    expect(state.repeatMode).toBe('one');
+    playFromPlaylist(1);
     playTo(6);
-    expect(toastText()).toBe('Next track not available');
-    vi.advanceTimersByTime(3000);
+    expect(state.fadeLock).toBe(false);
+    vi.advanceTimersByTime(FADE_MS * 2);
     platform.audio.end();
-    expect(currentName()).toBe('A');
-    playTo(7);
-    expect(toastText()).toBe('Next track not available');
+    expect(currentName()).toBe('B');
+    expect(state.isPlaying).toBe(true);
   });
 
   it('an entry removed from the library is not a loop of errors', async () => {
@@ -224,15 +229,19 @@ describe('track end outside a playlist', () => {
     await importFiles(platform, { 'A.mp3': 10, 'B.mp3': 10 });
   });
 
-  it('plays the next library track, wrapping, without changing the screen', () => {
-    loadTrack(1);
+  it('plays the next library track without changing the screen, and stops after the last', () => {
+    loadTrack(0);
     switchTab('library');
     platform.audio.end();
-    expect(currentName()).toBe('A');
+    expect(currentName()).toBe('B');
     expect($('#view-library').hidden).toBe(false);
+    platform.audio.end();
+    expect(currentName()).toBe('B');
+    expect(state.isPlaying).toBe(false);
   });
 
-  it('repeat lets the player loop the track by itself, with no new play request', () => {
+  it('repeat one lets the player loop the track by itself, with no new play request', () => {
+    click('#btn-repeat');
     click('#btn-repeat');
     loadTrack(0);
     expect(platform.audio.loop).toBe(true);
@@ -247,7 +256,8 @@ describe('track end outside a playlist', () => {
     expect(platform.audio.loop).toBe(false);
   });
 
-  it('a track end under repeat that the player did not loop starts the track again', () => {
+  it('a track end under repeat one that the player did not loop starts the track again', () => {
+    click('#btn-repeat');
     click('#btn-repeat');
     loadTrack(0);
     platform.audio.loop = false;
@@ -285,25 +295,25 @@ describe('small playlists', () => {
     expect(state.fadeLock).toBe(true);
   });
 
-  it('shuffle with two entries picks among both, the same one included', async () => {
+  it('shuffle with two entries plays the other one next, then the order ends', async () => {
     await setUp(['A', 'B']);
     click('#pl-shuffle-btn');
     playFromPlaylist(0);
-    vi.spyOn(Math, 'random').mockReturnValue(0.2);
-    playTo(6);
-    vi.advanceTimersByTime(FADE_MS * 2);
-    expect(currentName()).toBe('A');
-    vi.spyOn(Math, 'random').mockReturnValue(0.7);
     playTo(6);
     vi.advanceTimersByTime(FADE_MS * 2);
     expect(currentName()).toBe('B');
+    playTo(6);
+    expect(state.fadeLock).toBe(false);
+    platform.audio.end();
+    expect(state.isPlaying).toBe(false);
   });
 
-  it('a track not in the context is followed by its first entry', async () => {
+  it('an opened playlist changes nothing that plays: a library track goes on through the library', async () => {
     await setUp(['B', 'C']);
     loadTrack(0);
     playTo(6);
-    vi.advanceTimersByTime(FADE_MS * 2);
+    expect(state.fadeLock).toBe(false);
+    platform.audio.end();
     expect(currentName()).toBe('B');
   });
 });

@@ -1,9 +1,10 @@
 import { byId, setShown } from '../core/dom';
 import { emit } from '../core/store';
-import { contextPlaylist, currentTrack, findTrack, findTrackIdx, idText, state, type Playlist } from '../core/state';
+import { contextPlaylist, findTrack, state } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
-import { knownDuration, loadTrack, nextTrack, requestPlay, showStopped, type LoadOrigin } from './control';
+import { knownDuration, nextTrack, playFrom, requestPlay, showStopped, type LoadOrigin } from './control';
+import { nextStep, playSource, type Step } from './sequence';
 import { isSleepFading } from './sleep';
 
 export const FADE_STEPS = 20;
@@ -31,15 +32,7 @@ export function cancelCrossfade(): void {
   state.audio.volume = state.volume;
 }
 
-/** The first position whose entry is the current track; −1 when it is not in the playlist. */
-export function playlistPosition(pl: Playlist): number {
-  const track = currentTrack();
-  if (!track) return -1;
-  const key = idText(track.id);
-  return pl.trackIds.findIndex((id) => idText(id) === key);
-}
-
-/** Starts the entry at a position of the current playlist; false when nothing was started. */
+/** Starts the entry at a position of the playlist the detail screen shows, which becomes the play context. */
 export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin = 'user'): boolean {
   const pl = contextPlaylist();
   if (!pl) {
@@ -50,8 +43,7 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
     platform.warn('[playFromPlaylist] no trackId at pos', positionInPlaylist);
     return false;
   }
-  const idx = findTrackIdx(pl.trackIds[positionInPlaylist]);
-  const track = state.tracks[idx];
+  const track = findTrack(pl.trackIds[positionInPlaylist]);
   if (!track) {
     showToast('Track not found in library');
     return false;
@@ -62,22 +54,9 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
   }
   state.fadeLock = false;
   state.playerPreviousView = 'playlist-detail';
-  if (!loadTrack(idx, origin)) return false;
+  if (!playFrom({ kind: 'playlist', playlist: pl }, positionInPlaylist, origin)) return false;
   setShown(byId('pl-np-bar'), true);
   return true;
-}
-
-/** The playlist context, when it has entries. */
-function activeContext(): Playlist | undefined {
-  const pl = contextPlaylist();
-  return pl && pl.trackIds.length ? pl : undefined;
-}
-
-function nextCrossfadePosition(pl: Playlist): number | null {
-  if (state.playlistShuffle) return Math.floor(Math.random() * pl.trackIds.length);
-  const next = playlistPosition(pl) + 1;
-  if (next < pl.trackIds.length) return next;
-  return state.playlistLoop ? 0 : null;
 }
 
 export function onTimeUpdate(): void {
@@ -85,18 +64,18 @@ export function onTimeUpdate(): void {
   maybeStartCrossfade();
 }
 
+/** Inside a playlist the next entry comes in over a crossfade; a loop of one track never fades out. */
 function maybeStartCrossfade(): void {
   const duration = knownDuration();
   // The sleep fade owns the volume until it ends.
   if (!duration || state.fadeLock || !state.isPlaying || triggered || isSleepFading()) return;
+  if (state.repeatMode === 'one' || playSource()?.kind !== 'playlist') return;
   const remaining = duration - state.audio.currentTime;
   if (!(state.crossfadeSeconds > 0 && remaining > 0 && remaining <= state.crossfadeSeconds)) return;
-  const pl = activeContext();
-  if (!pl) return;
-  const pos = nextCrossfadePosition(pl);
-  if (pos === null) return;
   triggered = true;
-  fadeAndPlayNext(pos);
+  const step = nextStep();
+  if (!step) return;
+  fadeAndPlayNext(step);
 }
 
 /** Steps the player's volume every 75 ms, 20 times, then runs `done`. */
@@ -112,33 +91,25 @@ function runFade(volumeAt: (k: number) => number, done: () => void): void {
   }, FADE_STEP_MS);
 }
 
-export function fadeAndPlayNext(playlistPos: number): void {
+export function fadeAndPlayNext(step: Step): void {
   const target = state.volume;
-  const pl = contextPlaylist();
-  const entryId = pl?.trackIds[playlistPos];
-  if (!pl || !findTrack(entryId)?.url) {
-    // Declined: the lock is not kept, so the track's end still advances normally.
-    state.fadeLock = false;
-    showToast('Next track not available');
-    return;
-  }
   state.fadeLock = true;
   runFade(
     (k) => target * (1 - k / FADE_STEPS),
-    () => switchToEntry(entryId, target),
+    () => switchToEntry(step, target),
   );
 }
 
-function switchToEntry(entryId: number | undefined, target: number): void {
-  // Looked up again: the track may have been removed or the list changed during the fade-out.
-  const idx = findTrackIdx(entryId);
-  const track = state.tracks[idx];
+function switchToEntry(step: Step, target: number): void {
+  // Looked up again: the track may have been removed or lost its file during the fade-out.
+  const track = findTrack(step.track.id);
   if (!track || !track.url) {
     state.fadeLock = false;
     state.audio.volume = state.volume;
     showToast('Next track not available');
     return;
   }
+  step.take();
   state.audio.volume = 0;
   state.audio.setSource(track.url);
   state.currentTrackId = track.id;
@@ -172,26 +143,16 @@ export function onTrackLoop(): void {
 }
 
 export function onTrackEnd(): void {
-  // The player loops by itself while repeat is on; this is for a loop it could not make.
-  if (state.isRepeat) {
+  // The player loops by itself in repeat one; this is for a loop it could not make.
+  if (state.repeatMode === 'one') {
     state.audio.currentTime = 0;
     rearmCrossfade();
     requestPlay('Playback error:');
     return;
   }
-  const pl = activeContext();
-  if (pl) {
-    // The old entry ending during the fade-out is the switch's to handle; the new one ending during
-    // its fade-in is a normal end, or nothing would ever move on.
-    if (state.fadeLock && !fadingIn) return;
-    cancelCrossfade();
-    let next = playlistPosition(pl) + 1;
-    if (next >= pl.trackIds.length) {
-      if (!state.playlistLoop) return stopAtEnd();
-      next = 0;
-    }
-    if (!playFromPlaylist(next, 'auto')) stopAtEnd();
-    return;
-  }
+  // The old entry ending during the fade-out is the switch's to handle; the new one ending during
+  // its fade-in is a normal end, or nothing would ever move on.
+  if (state.fadeLock && !fadingIn) return;
+  cancelCrossfade();
   if (!nextTrack('auto')) stopAtEnd();
 }

@@ -25,7 +25,7 @@ describe('starting tracks', () => {
     expect(state.isPlaying).toBe(true);
     expect($('#view-player').hidden).toBe(false);
     expect($('#player-track-name').textContent).toBe('B');
-    expect($('#player-track-source').textContent).toBe('Local library');
+    expect($('#player-track-source').textContent).toBe('Library');
     expect(playSymbols()).toEqual(['⏸', '⏸', '⏸', '⏸']);
     expect($('#mini-bar').hidden).toBe(false);
     expect($('#mini-bar-title').textContent).toBe('B');
@@ -100,12 +100,12 @@ describe('starting tracks', () => {
     expect(platform.audio.sources.length).toBe(1);
   });
 
-  it('a placeholder is refused with a toast and the playing track goes on', () => {
+  it('a placeholder next in line is passed over with a toast, and the next playable one plays', () => {
     loadTrack(0);
     state.tracks[1]!.url = null;
     nextTrack();
     expect(toastText()).toBe('Re-add this file to play it');
-    expect(currentName()).toBe('A');
+    expect(currentName()).toBe('C');
     expect(state.isPlaying).toBe(true);
   });
 
@@ -135,11 +135,14 @@ describe('starting by id', () => {
 
 describe('next and previous', () => {
   it.each([
-    ['next wraps from the last to the first', 2, 'next', 'A'],
-    ['next from nothing starts the first', -1, 'next', 'A'],
-    ['previous from the first goes to the last', 0, 'prev', 'C'],
-    ['previous with nothing current is the second-to-last', -1, 'prev', 'B'],
-  ])('%s', (_label, start, dir, expected) => {
+    ['next at the last with repeat off stays', 2, 'off', 'next', 'C'],
+    ['next at the last with repeat all comes round to the first', 2, 'all', 'next', 'A'],
+    ['next from nothing starts the first', -1, 'off', 'next', 'A'],
+    ['previous at the first with repeat off starts it over', 0, 'off', 'prev', 'A'],
+    ['previous at the first with repeat all goes to the last', 0, 'all', 'prev', 'C'],
+    ['previous with nothing current does nothing', -1, 'off', 'prev', undefined],
+  ] as const)('%s', (_label, start, mode, dir, expected) => {
+    state.repeatMode = mode;
     if (start >= 0) loadTrack(start);
     if (dir === 'next') nextTrack();
     else prevTrack();
@@ -157,9 +160,12 @@ describe('next and previous', () => {
     expect(currentName()).toBe('A');
   });
 
-  it('next ignores the queue', () => {
+  it('next plays the first queue entry, which leaves the queue; then the list goes on after the interrupted track', () => {
     loadTrack(0);
     state.queue.push(state.tracks[2]!.id);
+    nextTrack();
+    expect(currentName()).toBe('C');
+    expect(state.queue).toEqual([]);
     nextTrack();
     expect(currentName()).toBe('B');
   });
@@ -207,19 +213,20 @@ describe('shuffle, repeat, volume, seeking', () => {
   it('shuffle and repeat are saved and marked', () => {
     click('#btn-shuffle');
     click('#btn-repeat');
-    expect(savedRecord()).toMatchObject({ isShuffle: true, isRepeat: true });
+    expect(savedRecord()).toMatchObject({ isShuffle: true, isRepeat: false, repeatMode: 'all' });
     expect($('#btn-shuffle').classList.contains('active')).toBe(true);
     click('#btn-shuffle');
     expect(savedRecord().isShuffle).toBe(false);
     expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('shuffled next draws any track uniformly', () => {
+  it('shuffled, every other track plays once before the list ends', () => {
     click('#btn-shuffle');
     loadTrack(0);
-    vi.spyOn(Math, 'random').mockReturnValue(0.99);
-    nextTrack();
-    expect(currentName()).toBe('C');
+    const heard = [currentName()];
+    while (nextTrack()) heard.push(currentName());
+    expect(heard[0]).toBe('A');
+    expect([...heard].sort()).toEqual(['A', 'B', 'C']);
   });
 
   it('the hidden slider sets and saves the volume', () => {

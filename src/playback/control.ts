@@ -1,13 +1,14 @@
 import { registerActions } from '../core/actions';
-import { byId, setPressed, setText } from '../core/dom';
+import { byId, setText } from '../core/dom';
 import { emit } from '../core/store';
 import { shownView, switchTab } from '../core/shell';
-import { currentTrack, findTrackIdx, state, type TrackId } from '../core/state';
+import { currentTrack, findTrackIdx, idText, state, type TrackId } from '../core/state';
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { cancelCrossfade, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
 import { endSleepFade, followVolumeChange, isSleepFading } from './sleep';
+import { contextEntry, matchesQuery, nextStep, previousStep, REPEAT_MODES, reshuffle, setContext, type PlaySource, type RepeatMode } from './sequence';
 
 /** Who asked for a track: the user, or the app moving on by itself at a track's end. */
 export type LoadOrigin = 'user' | 'auto';
@@ -73,10 +74,26 @@ export function loadTrackById(trackId: TrackId | string): boolean {
   return idx >= 0 ? loadTrack(idx) : false;
 }
 
+/** Starts the entry at `pos` of a list, which becomes the play context; false when nothing started. */
+export function playFrom(source: PlaySource, pos: number, origin: LoadOrigin = 'user'): boolean {
+  setContext(source, pos);
+  return loadTrack(findTrackIdx(contextEntry()), origin);
+}
+
+/** A library row: the library as sorted, and as filtered by the search, is the play context. */
+export function playFromLibrary(idx: number, query = ''): boolean {
+  const track = state.tracks[idx];
+  if (!track) return false;
+  const key = idText(track.id);
+  const shown = state.tracks.filter((t) => matchesQuery(t, query));
+  const pos = shown.findIndex((t) => idText(t.id) === key);
+  return pos >= 0 ? playFrom({ kind: 'library', query }, pos) : playFrom({ kind: 'library', query: '' }, idx);
+}
+
 export function togglePlay(): void {
   if (!state.tracks.length) return;
   if (!currentTrack()) {
-    loadTrack(0);
+    playFromLibrary(0);
     return;
   }
   // Pausing or playing by hand during a sleep fade ends it with the user's volume.
@@ -92,47 +109,54 @@ export function togglePlay(): void {
   emit('playing', state.isPlaying);
 }
 
-function randomIdx(): number {
-  return Math.floor(Math.random() * state.tracks.length);
-}
-
+/** Next: the queue's first entry, else the context's next; false when nothing is left to play. */
 export function nextTrack(origin: LoadOrigin = 'user'): boolean {
-  const n = state.tracks.length;
-  if (!n) return false;
-  if (state.isShuffle) return loadTrack(randomIdx(), origin);
-  return loadTrack((state.currentTrackIdx + 1) % n, origin);
+  const step = nextStep();
+  if (!step) return false;
+  step.take();
+  return loadTrack(findTrackIdx(step.track.id), origin);
 }
 
+/** Previous: past 3 s the track starts over; else the entry before it in the play order. */
 export function prevTrack(): void {
-  const n = state.tracks.length;
-  if (!n) return;
+  if (!currentTrack()) return;
   if (state.audio.currentTime > 3) {
     state.audio.currentTime = 0;
     return;
   }
-  if (state.isShuffle) {
-    loadTrack(randomIdx());
+  const step = previousStep();
+  if (!step) {
+    state.audio.currentTime = 0;
     return;
   }
-  loadTrack((state.currentTrackIdx - 1 + n) % n);
+  step.take();
+  loadTrack(findTrackIdx(step.track.id));
 }
 
 export function toggleShuffle(): void {
-  state.isShuffle = !state.isShuffle;
-  setPressed(byId('btn-shuffle'), state.isShuffle);
+  setShuffle(!state.isShuffle);
+}
+
+/** One shuffle switch for the context, wherever it is pressed; on, one order is made from the current track. */
+export function setShuffle(on: boolean): void {
+  state.isShuffle = on;
+  reshuffle();
   emit('settings');
 }
 
-/** Repeat on or off: the button shows it and the player loops the track without a gap. */
-export function setRepeat(on: boolean): void {
-  state.isRepeat = on;
-  setPressed(byId('btn-repeat'), on);
-  state.audio.loop = on;
+/** The repeat mode; "one" loops the track in the player itself, without a gap. */
+export function setRepeatMode(mode: RepeatMode): void {
+  state.repeatMode = mode;
+  state.audio.loop = mode === 'one';
+  // A loop of one track runs no crossfade into another.
+  if (mode === 'one') cancelCrossfade();
+  emit('settings');
 }
 
+/** The player's repeat button: off → all → one → off. */
 export function toggleRepeat(): void {
-  setRepeat(!state.isRepeat);
-  emit('settings');
+  const at = REPEAT_MODES.indexOf(state.repeatMode);
+  setRepeatMode(REPEAT_MODES[(at + 1) % REPEAT_MODES.length] ?? 'off');
 }
 
 export function setVolume(value: number): void {

@@ -4,7 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { showScreen, switchTab } from '../core/shell';
 import { playFromPlaylist } from './advance';
-import { loadTrack, togglePlay } from './control';
+import { loadTrack, playFrom, playFromLibrary, togglePlay } from './control';
 import { deleteTrack } from '../library/list';
 
 let platform: FakePlatform;
@@ -24,7 +24,7 @@ describe('what the lock screen shows', () => {
     loadTrack(1);
     expect(session().metadata).toEqual({
       title: 'B',
-      album: '',
+      album: 'Library',
       artwork: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -45,29 +45,29 @@ describe('what the lock screen shows', () => {
   });
 
   it.each([
-    ['a playlist entry', 'Evening', '▶ from — Evening', () => {
+    ['a playlist entry', 'Evening', () => {
       showScreen('playlist-detail');
       playFromPlaylist(1);
     }],
-    ['a room', '☽ Night Mode', '☽ Night Mode', () => {
-      showScreen('room-inner');
-      state.currentRoomId = 'night';
-      state.playerPreviousView = 'room-inner';
-      loadTrack(0);
+    ['a room row', 'Night Mode', () => {
+      for (const t of state.tracks) t.roomId = 'night';
+      playFrom({ kind: 'room', roomId: 'night' }, 0);
     }],
-    ['the library with a playlist context set', '', '', () => {
+    ['the library, with a playlist opened before', 'Library', () => {
+      showScreen('playlist-detail');
       switchTab('library');
-      loadTrack(0);
+      playFromLibrary(0);
     }],
-  ])('the album names where %s plays from, as the context line does', (_case, album, contextLine, start) => {
+  ])('%s: the header, the card and the lock screen name the same source', (_case, source, start) => {
     state.playlists.push({ id: 1, name: 'Evening', trackIds: state.tracks.map((t) => t.id) });
     state.currentPlaylistIdx = 0;
     start();
-    expect(session().metadata?.album).toBe(album);
-    expect($('#player-context').textContent).toBe(contextLine);
+    expect(session().metadata?.album).toBe(source);
+    expect($('#player-context').textContent).toBe(`▶ from — ${source}`);
+    expect($('#player-track-source').textContent).toBe(source);
   });
 
-  it('the album follows the context line when the player is opened from elsewhere', () => {
+  it('the source stays with what plays, whichever screen opens the player', () => {
     state.playlists.push({ id: 1, name: 'Evening', trackIds: state.tracks.map((t) => t.id) });
     state.currentPlaylistIdx = 0;
     showScreen('playlist-detail');
@@ -75,8 +75,8 @@ describe('what the lock screen shows', () => {
     expect(session().metadata?.album).toBe('Evening');
     switchTab('queue');
     switchTab('player');
-    expect($('#player-context').textContent).toBe('');
-    expect(session().metadata?.album).toBe('');
+    expect($('#player-context').textContent).toBe('▶ from — Evening');
+    expect(session().metadata?.album).toBe('Evening');
   });
 
   it('a picked image becomes the artwork at once; metadata is written only when it changes', () => {
@@ -181,8 +181,9 @@ describe('lock-screen and headset controls', () => {
     expect(session().metadata?.title).toBe('B');
     session().invoke('previoustrack');
     expect(currentName()).toBe('A');
+    // At the first entry, with repeat off, the track starts over.
     session().invoke('previoustrack');
-    expect(currentName()).toBe('C');
+    expect(currentName()).toBe('A');
   });
 
   it.each([

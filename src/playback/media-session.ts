@@ -1,9 +1,9 @@
-import { playingFrom } from '../core/now-playing';
 import { on } from '../core/store';
 import { currentTrack, state, type Track } from '../core/state';
 import { platform } from '../platform';
 import type { MediaAction, MediaActionDetails, MediaArtwork } from '../platform/types';
 import { knownDuration, nextTrack, prevTrack, requestPlay, seekRelative, seekToPosition, togglePlay } from './control';
+import { sourceName } from './sequence';
 
 /** What a headset's or lock screen's skip moves when it names no offset of its own. */
 export const MEDIA_SKIP_SECONDS = 10;
@@ -60,7 +60,7 @@ export function updateMediaSession(): void {
     updateMediaPosition();
     return;
   }
-  const info = { title: track.name, album: playingFrom()?.name ?? '', artwork: mediaArtwork(track) };
+  const info = { title: track.name, album: sourceName(), artwork: mediaArtwork(track) };
   const text = JSON.stringify(info);
   if (text !== shownMetadata) session.setMetadata(info);
   shownMetadata = text;
@@ -107,7 +107,7 @@ export function registerMediaSession(): () => void {
   state.audio.on('timeupdate', followPosition);
   state.audio.on('loadedmetadata', followPosition);
   // At once, not at a frame: a locked phone draws no frames, and its lock screen still shows the track.
-  const stops = (['nowPlaying', 'playing', 'trackLook', 'playlists', 'rooms', 'view'] as const).map((t) => on(t, updateMediaSession));
+  const stops = (['nowPlaying', 'playing', 'trackLook', 'playlists', 'sequence'] as const).map((t) => on(t, updateMediaSession));
   return () => {
     for (const stop of stops) stop();
     for (const action of Object.keys(HANDLERS) as MediaAction[]) platform.mediaSession.setActionHandler(action, null);

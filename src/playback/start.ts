@@ -2,6 +2,7 @@ import { cancelCrossfade } from './advance';
 import { attachPlayerEvents, registerControlActions } from './control';
 import { registerMediaSession } from './media-session';
 import { registerPresetActions } from './presets';
+import { startSequence } from './sequence';
 import { registerSleepActions } from './sleep';
 
 /** The player's events, the lock screen, presets and the sleep timer; returns what stops them. */
@@ -11,7 +12,9 @@ export function startPlayback(): () => void {
   registerControlActions();
   registerPresetActions();
   const stopSleep = registerSleepActions();
+  const stopSequence = startSequence();
   return () => {
+    stopSequence();
     cancelCrossfade();
     stopSleep();
     stopSession();

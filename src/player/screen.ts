@@ -1,8 +1,9 @@
 import { registerActions, runAction } from '../core/actions';
-import { byId, setFraction, setShown, setText } from '../core/dom';
+import { byId, setFraction, setPressed, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
-import { paintArtSquare, playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
+import { sourceName } from '../playback/sequence';
 import { follow } from '../core/store';
 import { fmt } from '../core/text';
 
@@ -27,7 +28,6 @@ export function updatePlayerUI(): void {
       name.dataset.name = track.name;
       setScrollingTitle(name, track.name, '     ', 14);
     }
-    setText('player-track-source', 'Local library');
   }
   setPlayIcon('play-icon');
   byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
@@ -59,9 +59,26 @@ export function updateProgress(): void {
   setFraction('room-np-fill', fraction);
 }
 
+/** The header and the card name the same source, as the lock screen does. */
 export function updatePlayerContext(): void {
-  const from = playingFrom();
-  setText('player-context', !from ? '' : from.kind === 'playlist' ? `▶ from — ${from.name}` : from.name);
+  const track = currentTrack();
+  const source = sourceName();
+  setText('player-context', track ? `▶ from — ${source}` : '');
+  setText('player-track-source', track ? source : '');
+}
+
+const REPEAT_NAMES = { off: 'Repeat off', all: 'Repeat all', one: 'Repeat one' } as const;
+
+/** Shuffle, and repeat's three looks: off, all, and one with its small "1". */
+export function updateModeButtons(): void {
+  setPressed(byId('btn-shuffle'), state.isShuffle);
+  const repeat = byId('btn-repeat');
+  if (!repeat) return;
+  const mode = state.repeatMode;
+  setPressed(repeat, mode !== 'off');
+  repeat.classList.toggle('repeat-one', mode === 'one');
+  repeat.setAttribute('aria-label', REPEAT_NAMES[mode]);
+  repeat.title = REPEAT_NAMES[mode];
 }
 
 export function collapsePlayer(): void {
@@ -95,7 +112,8 @@ export function registerPlayerActions(): () => void {
     follow(['nowPlaying', 'playing', 'tracks'], updatePlayerUI),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updateMini),
     follow(['position', 'nowPlaying'], updateProgress),
-    follow(['nowPlaying', 'view', 'playlists', 'rooms'], updatePlayerContext),
+    follow(['nowPlaying', 'sequence', 'playlists'], updatePlayerContext),
+    follow(['settings'], updateModeButtons),
   ];
   return () => stops.forEach((stop) => stop());
 }

@@ -1,4 +1,4 @@
-import { initEmptyState, registerPlayerActions } from './screen';
+import { initEmptyState, registerPlayerActions, updateModeButtons } from './screen';
 import { state } from '../core/state';
 import { initVolumeRingInteraction, registerVolumeRing, updateVolumeRing } from './volume-ring';
 import { registerWaveform } from './waveform';
@@ -8,6 +8,7 @@ export function startPlayer(): () => void {
   initVolumeRingInteraction();
   const stops = [registerPlayerActions(), registerWaveform(), registerVolumeRing()];
   updateVolumeRing(Math.round(state.volume * 100));
+  updateModeButtons();
   initEmptyState();
   return () => stops.forEach((stop) => stop());
 }

@@ -68,30 +68,39 @@ describe('detail screen', () => {
     expect($('#pl-np-title').textContent).toBe('C');
   });
 
-  it('loop switches repeat with it, one way only; shuffle leaves the player alone', () => {
+  it('Loop is repeat all, the repeat button cycles on to one; Shuffle is the same switch as the player', () => {
     state.playlists.push({ id: 1, name: 'P', trackIds: ids('A') });
     openPlaylistDetail(0);
     click('#pl-loop-btn');
     expect(toastText()).toBe('Loop on');
-    expect(state.isRepeat).toBe(true);
-    expect(state.audio.loop).toBe(true);
-    expect($('#btn-repeat').getAttribute('aria-pressed')).toBe('true');
-    click('#btn-repeat');
-    expect(state.playlistLoop).toBe(true);
+    expect(state.repeatMode).toBe('all');
     expect(state.audio.loop).toBe(false);
+    expect($('#btn-repeat').getAttribute('aria-label')).toBe('Repeat all');
+    click('#btn-repeat');
+    expect(state.repeatMode).toBe('one');
+    expect(state.audio.loop).toBe(true);
+    expect($('#btn-repeat').getAttribute('aria-label')).toBe('Repeat one');
+    expect($('#btn-repeat').classList.contains('repeat-one')).toBe(true);
+    expect($('#pl-loop-btn').getAttribute('aria-pressed')).toBe('false');
+    click('#btn-repeat');
+    expect($('#btn-repeat').getAttribute('aria-pressed')).toBe('false');
     click('#pl-shuffle-btn');
     expect(toastText()).toBe('Shuffle on');
-    expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('false');
+    expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('the repeat that loop switches is saved and comes back after a restart', () => {
+  it.each([
+    ['all', false],
+    ['one', true],
+  ] as const)('repeat %s is saved, with isRepeat for older builds, and comes back after a restart', (mode, loops) => {
     state.playlists.push({ id: 1, name: 'P', trackIds: ids('A') });
     openPlaylistDetail(0);
     click('#pl-loop-btn');
-    expect(savedRecord().isRepeat).toBe(true);
+    if (mode === 'one') click('#btn-repeat');
+    expect(savedRecord()).toMatchObject({ repeatMode: mode, isRepeat: loops });
     startTestApp({ raw: localStorage.getItem('lumora_v1') ?? '' });
-    expect(state.isRepeat).toBe(true);
-    expect(state.audio.loop).toBe(true);
+    expect(state.repeatMode).toBe(mode);
+    expect(state.audio.loop).toBe(loops);
     expect($('#btn-repeat').getAttribute('aria-pressed')).toBe('true');
   });
 

@@ -9,7 +9,8 @@ import { showToast } from '../core/toast';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { emit, follow } from '../core/store';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
-import { setRepeat, startTrack } from '../playback/control';
+import { setRepeatMode, setShuffle, startTrack } from '../playback/control';
+import { setContext } from '../playback/sequence';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
 import { removeTrackFromPlaylist } from './membership';
@@ -25,8 +26,7 @@ export function openPlaylistDetail(idx: number): void {
   const cover = byId('detail-cover-art');
   if (cover) paintCoverTile(cover, roomId, 'large');
   setText('detail-room-label', roomLabel(roomId) || 'Assign room');
-  setPressed(byId('pl-shuffle-btn'), state.playlistShuffle);
-  setPressed(byId('pl-loop-btn'), state.playlistLoop);
+  updatePlaylistModes();
   markStripPill('pill-det', getCurrentRoom());
   renderDetailTrackList();
   updatePlaylistNowPlaying();
@@ -93,24 +93,28 @@ export function playCurrentPlaylist(): void {
     showToast('Re-add this file to play it');
     return;
   }
+  setContext({ kind: 'playlist', playlist: pl }, 0);
   startTrack(idx, track.url, 'Playback:');
   showToast(`Playing · ${track.name}`);
   state.playerPreviousView = 'playlist-detail';
 }
 
+/** The same shuffle switch as the player's. */
 export function togglePlaylistShuffle(): void {
-  state.playlistShuffle = !state.playlistShuffle;
-  setPressed(byId('pl-shuffle-btn'), state.playlistShuffle);
-  showToast(state.playlistShuffle ? 'Shuffle on' : 'Shuffle off');
+  setShuffle(!state.isShuffle);
+  showToast(state.isShuffle ? 'Shuffle on' : 'Shuffle off');
 }
 
+/** The switch for repeat all: the list starts again after its last entry. */
 export function togglePlaylistLoop(): void {
-  state.playlistLoop = !state.playlistLoop;
-  setPressed(byId('pl-loop-btn'), state.playlistLoop);
-  setRepeat(state.playlistLoop);
-  // Repeat is a saved preference: the user saw it switch.
-  emit('settings');
-  showToast(state.playlistLoop ? 'Loop on' : 'Loop off');
+  setRepeatMode(state.repeatMode === 'all' ? 'off' : 'all');
+  showToast(state.repeatMode === 'all' ? 'Loop on' : 'Loop off');
+}
+
+/** Shuffle and Loop light with the player's shuffle and with repeat all. */
+export function updatePlaylistModes(): void {
+  setPressed(byId('pl-shuffle-btn'), state.isShuffle);
+  setPressed(byId('pl-loop-btn'), state.repeatMode === 'all');
 }
 
 export function updatePlaylistNowPlaying(): void {
@@ -140,6 +144,7 @@ export function registerDetailActions(): () => void {
   const stops = [
     follow(['playlists', 'tracks', 'files', 'nowPlaying'], renderDetailTrackList, detailShown),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updatePlaylistNowPlaying),
+    follow(['settings'], updatePlaylistModes),
   ];
   registerActions({
     closePlaylistDetail: () => closePlaylistDetail(),

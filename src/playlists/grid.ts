@@ -6,7 +6,7 @@ import { follow } from '../core/store';
 import { findTrackIdx, state, type Playlist } from '../core/state';
 import { compareNames, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
-import { loadTrack } from '../playback/control';
+import { playFrom } from '../playback/control';
 import { getRoom, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
 import { openPlaylistDetail } from './detail';
@@ -74,13 +74,9 @@ export function playPlaylist(idx: number): void {
     showToast('Playlist is empty');
     return;
   }
-  for (const id of pl.trackIds) {
-    const trackIdx = findTrackIdx(id);
-    if (trackIdx >= 0) {
-      loadTrack(trackIdx);
-      return;
-    }
-  }
+  // The first entry still in the library, and the playlist plays on from there.
+  const pos = pl.trackIds.findIndex((id) => findTrackIdx(id) >= 0);
+  if (pos >= 0) playFrom({ kind: 'playlist', playlist: pl }, pos);
 }
 
 let openRenameSheet: (() => void) | null = null;

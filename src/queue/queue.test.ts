@@ -60,14 +60,11 @@ describe('adding', () => {
   });
 
   it.each([
-    ['the copy before the current entry moves behind it', 'C', ['B', 'C', 'A'], 'B', ['C', 'B', 'A']],
-    ['Play next on the current track itself puts it in front', 'B', ['A', 'B'], 'B', ['B', 'A']],
-    ['a copy after it moves up', 'A', ['A', 'B', 'C'], 'C', ['A', 'C', 'B']],
-    ['every copy collapses into one', 'A', ['B', 'A', 'B', 'C', 'B'], 'B', ['A', 'B', 'C']],
-    ['without a current track it goes to the front', null, ['A', 'B'], 'C', ['C', 'A', 'B']],
-    ['a current track with no entry: the front', 'E', ['A', 'B'], 'C', ['C', 'A', 'B']],
-  ])('Play next: %s', (_case, current, before, moved, after) => {
-    if (current) currentIs(current);
+    ['it goes to the front', ['A', 'B'], 'C', ['C', 'A', 'B']],
+    ['a copy already queued moves to the front', ['A', 'B', 'C'], 'C', ['C', 'A', 'B']],
+    ['every copy collapses into the one in front', ['B', 'A', 'B', 'C', 'B'], 'B', ['B', 'A', 'C']],
+    ['into an empty queue', [], 'D', ['D']],
+  ] as const)('Play next: %s', (_case, before, moved, after) => {
     queueNamed(...before);
     addToQueueNext(trackId(moved));
     expect(queueNames()).toEqual(after);
@@ -95,25 +92,29 @@ describe('the list', () => {
     expect(toastText()).toBe('');
   });
 
-  it('only the first entry of the current track is marked, and the mark follows track changes', () => {
+  it('the playing track stands above Up next with its source; the entries carry no mark', () => {
     queueNamed('B', 'A', 'B');
     currentIs('B');
-    expect(rowNums()).toEqual(['▶', '2', '3']);
-    expect($$('#queue-list [aria-current="true"] .row-title').map((r) => r.textContent)).toEqual(['B ×1']);
-    expect($$('#queue-list .q-row')[0]!.classList.contains('current')).toBe(true);
-    currentIs('A');
-    expect(rowNums()).toEqual(['1', '▶', '3']);
+    expect($('#queue-now').hidden).toBe(false);
+    expect($('#queue-now-list .row-title').textContent).toBe('B');
+    expect($('#queue-now-list .row-meta').textContent).toBe('1:01 · Library');
+    expect(rowNums()).toEqual(['1', '2', '3']);
+    expect($$('#queue-list [aria-current]')).toEqual([]);
   });
 
-  it('a tap on a row plays that track and keeps its entry, on the Queue screen', () => {
+  it('a tap on an entry plays it now and takes it out; the entries after it stay Up next', () => {
     currentIs('A');
     switchTab('queue');
-    queueNamed('C', 'D');
+    queueNamed('C', 'D', 'E');
     click($$('#queue-list .q-row .row-main')[1]!);
     expect(state.tracks[state.currentTrackIdx]?.name).toBe('D');
     expect($('#view-queue').hidden).toBe(false);
-    expect(queueNames()).toEqual(['C', 'D']);
-    expect(rowNums()).toEqual(['1', '▶']);
+    expect(queueNames()).toEqual(['C', 'E']);
+    expect(badges()[0]).toBe('2');
+    expect($('#queue-now-list .row-meta').textContent).toBe('1:01 · Queue');
+    platform.audio.setDuration(61);
+    platform.audio.end();
+    expect(state.tracks[state.currentTrackIdx]?.name).toBe('C');
   });
 
   it('a track removed from the library keeps its entries: no rows, still counted, a gap in the numbers', () => {
@@ -190,17 +191,18 @@ describe('shuffle, clear, play all', () => {
     expect($$('.q-badge').map((b) => b.textContent)).toEqual(['', '', '', '', '', '']);
   });
 
-  it('Play all plays the first entry, which stays and is marked; the queue never drives what follows', () => {
-    queueNamed('C', 'A');
+  it('Play all plays the entries in order, each leaving the queue, then the interrupted list goes on', () => {
+    currentIs('A');
+    queueNamed('C', 'E');
     click('#view-queue [data-action="playQueueFromStart"]');
-    expect(state.tracks[state.currentTrackIdx]?.name).toBe('C');
-    // The first play of the run opens the player; the queue shows its mark when shown again.
-    switchTab('queue');
-    expect(rowNums()).toEqual(['▶', '2']);
-    platform.audio.setDuration(61);
-    platform.audio.end();
-    expect(state.tracks[state.currentTrackIdx]?.name).toBe('D');
-    expect(queueNames()).toEqual(['C', 'A']);
+    const heard = [state.tracks[state.currentTrackIdx]?.name];
+    for (let i = 0; i < 2; i++) {
+      platform.audio.setDuration(61);
+      platform.audio.end();
+      heard.push(state.tracks[state.currentTrackIdx]?.name);
+    }
+    expect(heard).toEqual(['C', 'E', 'B']);
+    expect(queueNames()).toEqual([]);
   });
 
   it('a restart starts with an empty queue and hidden badges; the record never holds it', () => {

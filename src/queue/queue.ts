@@ -1,5 +1,5 @@
 import { registerActions } from '../core/actions';
-import { byId } from '../core/dom';
+import { byId, setShown } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { rowBody } from '../core/rows';
 import { shownView } from '../core/shell';
@@ -8,6 +8,7 @@ import { currentTrack, findTrack, idText, state, type TrackId } from '../core/st
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrackById } from '../playback/control';
+import { markFromQueue, PLACEHOLDER_TOAST, sourceName } from '../playback/sequence';
 
 type QueueId = TrackId | string;
 
@@ -15,14 +16,6 @@ function countOf(key: string): number {
   let n = 0;
   for (const id of state.queue) if (idText(id) === key) n++;
   return n;
-}
-
-/** Position of the first entry of the current track; -1 when none. */
-function currentEntryPos(): number {
-  const track = currentTrack();
-  if (!track) return -1;
-  const key = idText(track.id);
-  return state.queue.findIndex((id) => idText(id) === key);
 }
 
 /** The queue changed: its list and every badge follow. */
@@ -40,16 +33,29 @@ export function addToQueue(trackId: QueueId): void {
   showToast(n > 1 ? `Added again (×${n} in queue)` : 'Added to queue');
 }
 
+/** To the front of Up Next; a copy already queued moves there rather than standing twice. */
 export function addToQueueNext(trackId: QueueId): void {
   const key = idText(trackId);
   if (key === '') return;
-  // Take the current entry's place only after the moved id is out, or a copy standing before it shifts
-  // the slot one too far.
   state.queue = state.queue.filter((id) => idText(id) !== key);
-  const p = currentEntryPos();
-  state.queue.splice(p >= 0 ? p + 1 : 0, 0, trackId);
+  state.queue.unshift(trackId);
   refreshQueue();
   showToast('Plays next');
+}
+
+/** Plays an entry now; it leaves the queue, and the entries after it stay Up Next. */
+export function playQueueEntry(pos: number): void {
+  const id = state.queue[pos];
+  const track = id === undefined ? undefined : findTrack(id);
+  if (!track) return;
+  if (!track.url) {
+    showToast(PLACEHOLDER_TOAST);
+    return;
+  }
+  state.queue.splice(pos, 1);
+  refreshQueue();
+  markFromQueue();
+  loadTrackById(track.id);
 }
 
 export function removeFromQueueAt(queueIdx: number): void {
@@ -79,13 +85,13 @@ export function shuffleQueue(): void {
   showToast('Queue shuffled');
 }
 
+/** "Play all": the first entry plays, the rest follow it. */
 export function playQueueFromStart(): void {
-  const first = state.queue[0];
-  if (first === undefined) {
+  if (!state.queue.length) {
     showToast('Queue is empty');
     return;
   }
-  loadTrackById(first);
+  playQueueEntry(0);
 }
 
 export function updateQueueBadge(): void {
@@ -109,7 +115,6 @@ function queueRows(): Html[] {
     totals.set(key, (totals.get(key) ?? 0) + 1);
   }
   const seen = new Map<string, number>();
-  const current = currentEntryPos();
   const rows: Html[] = [];
   state.queue.forEach((id, pos) => {
     const key = idText(id);
@@ -118,16 +123,29 @@ function queueRows(): Html[] {
     const track = findTrack(id);
     // A track gone from the library keeps its place and its count, but has nothing to show.
     if (!track) return;
-    const isCurrent = pos === current;
     const title = html`<span class="q-name">${track.name}</span>${(totals.get(key) ?? 0) > 1 ? html`<span class="q-dup"> ×${nth}</span>` : ''}`;
-    const body = rowBody(isCurrent ? '▶' : pos + 1, isCurrent ? 'now' : '', title, html`<span class="row-meta">${fmt(track.duration)}</span>`);
-    rows.push(html`<li class="track-row q-row${isCurrent ? ' current' : ''}" data-pos="${pos}" draggable="true"${isCurrent ? html` aria-current="true"` : ''}>
+    const body = rowBody(pos + 1, '', title, html`<span class="row-meta">${fmt(track.duration)}</span>`);
+    rows.push(html`<li class="track-row q-row" data-pos="${pos}" draggable="true">
       <span class="drag-handle q-handle" aria-hidden="true"></span>
-      <button type="button" class="row-main" data-action="loadTrackById" data-arg="${key}">${body}</button>
+      <button type="button" class="row-main" data-action="playQueueEntry" data-arg="${pos}">${body}</button>
       <div class="row-btns"><button type="button" class="icon-btn faint q-remove" data-action="removeFromQueueAt" data-arg="${pos}" aria-label="Remove this entry" title="Remove this entry"></button></div>
     </li>`);
   });
   return rows;
+}
+
+/** The playing track stands above Up Next, with the list it plays from. */
+function renderNowPlaying(): void {
+  const track = currentTrack();
+  setShown(byId('queue-now'), !!track);
+  const list = byId('queue-now-list');
+  if (!list) return;
+  if (!track) {
+    list.replaceChildren();
+    return;
+  }
+  const body = rowBody('▶', 'now', track.name, html`<span class="row-meta">${fmt(track.duration)} · ${sourceName()}</span>`);
+  setHtml(list, html`<li class="track-row current" aria-current="true"><div class="row-main">${body}</div></li>`);
 }
 
 export function renderQueueList(): void {
@@ -156,10 +174,13 @@ export function initQueueDragDrop(): void {
   );
 }
 
+const queueShown = (): boolean => shownView() === 'queue';
+
 export function registerQueueActions(): () => void {
   // Only the current entry's mark follows the track; a pause changes nothing the list shows.
   const stops = [
-    follow(['queue', 'tracks', 'files', 'nowPlaying'], renderQueueList, () => shownView() === 'queue'),
+    follow(['queue', 'tracks', 'files'], renderQueueList, queueShown),
+    follow(['nowPlaying', 'tracks', 'sequence'], renderNowPlaying, queueShown),
     follow(['queue'], updateQueueBadge),
   ];
   registerActions({
@@ -169,6 +190,7 @@ export function registerQueueActions(): () => void {
     clearQueue: () => clearQueue(),
     shuffleQueue: () => shuffleQueue(),
     playQueueFromStart: () => playQueueFromStart(),
+    playQueueEntry: (arg) => playQueueEntry(arg),
   });
   return () => stops.forEach((stop) => stop());
 }

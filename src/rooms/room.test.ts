@@ -3,12 +3,18 @@ import { $, $$, click, importFiles, libraryTitles, startTestApp, toastText, trac
 import type { FakePlatform } from '../platform/fake';
 import { idText, state } from '../core/state';
 import { switchTab } from '../core/shell';
-import { loadTrack, togglePlay } from '../playback/control';
+import { loadTrack, nextTrack, togglePlay } from '../playback/control';
 import { addAllToQueue, closeRoomInner, openRoomInner, playRoomShuffle } from './room';
 
 let platform: FakePlatform;
 const rowTitles = () => $$('#room-inner-track-list .row-title').map((r) => r.textContent);
 const markedTabs = () => $$('#view-room-inner .tab.active').length;
+/** The names heard from the current track on, each track end moving on, until nothing is left to play. */
+const heardToTheEnd = (): string[] => {
+  const heard = [state.tracks[state.currentTrackIdx]?.name ?? ''];
+  while (nextTrack('auto')) heard.push(state.tracks[state.currentTrackIdx]?.name ?? '');
+  return heard;
+};
 const put = (roomId: string | null, ...names: string[]) => {
   for (const n of names) state.tracks.find((t) => t.name === n)!.roomId = roomId;
 };
@@ -179,7 +185,7 @@ describe('room with a placeholder and a stale room id', () => {
     expect(rowTitles()).toEqual(['Aurora', 'Cedar']);
     playRoomShuffle();
     expect(toastText()).toBe('Shuffling 2 tracks');
-    expect(state.queue.map(idText).sort()).toEqual([trackId('Aurora'), trackId('Cedar')].map(idText).sort());
+    expect(heardToTheEnd().sort()).toEqual(['Aurora', 'Cedar']);
     click('#view-room-inner [data-action="saveRoomAsPlaylist"]');
     expect($('#room-save-sheet .sheet-title').textContent).toBe('Save 3 tracks as playlist');
   });
@@ -200,17 +206,18 @@ describe('room with a placeholder and a stale room id', () => {
 });
 
 describe('bulk actions', () => {
-  it('Shuffle room replaces the queue with exactly the playable tracks, plays one and stays', () => {
+  it('Shuffle room plays each of the room tracks once, leaves the queue alone and stays', () => {
     put('flow', 'Aurora', 'Brook', 'Cedar');
-    state.queue = ['1', '2', '3', '4', '5'];
+    const queued = [idText(trackId('Dune'))];
+    state.queue = [...queued];
     openRoomInner('flow');
     playRoomShuffle();
-    const room = ['Aurora', 'Brook', 'Cedar'].map((n) => idText(trackId(n)));
-    expect(state.queue.map(idText).sort()).toEqual([...room].sort());
-    expect(idText(state.tracks[state.currentTrackIdx]!.id)).toBe(idText(state.queue[0]));
     expect(state.playerPreviousView).toBe('room-inner');
     expect($('#view-room-inner').hidden).toBe(false);
     expect(toastText()).toBe('Shuffling 3 tracks');
+    state.queue = [];
+    expect(heardToTheEnd().sort()).toEqual(['Aurora', 'Brook', 'Cedar']);
+    expect(queued).toHaveLength(1);
   });
 
   it('Shuffle room draws every order', () => {
@@ -219,7 +226,7 @@ describe('bulk actions', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 100; i++) {
       playRoomShuffle();
-      seen.add(state.queue.map(idText).join());
+      seen.add(heardToTheEnd().join());
     }
     expect(seen.size).toBe(6);
   });
@@ -296,7 +303,7 @@ describe('the now-playing bar', () => {
     click('#room-np-bar .mini-info');
     expect($('#view-player').hidden).toBe(false);
     expect(state.playerPreviousView).toBe('room-inner');
-    expect($('#player-context').textContent).toBe('☽ Night Mode');
+    expect($('#player-context').textContent).toBe('▶ from — Night Mode');
     click('.preset-chips [data-arg="air"]');
     click('#view-player [data-action="collapsePlayer"]');
     expect($('#view-room-inner').hidden).toBe(false);
@@ -309,7 +316,7 @@ describe('the now-playing bar', () => {
     openRoomInner('golden');
     playRoomShuffle();
     switchTab('player');
-    expect($('#player-context').textContent).toBe('◐ Golden Hour');
+    expect($('#player-context').textContent).toBe('▶ from — Golden Hour');
     click('#view-player [data-action="collapsePlayer"]');
     expect($('#room-inner-name').textContent).toBe('Golden Hour');
     expect($('#view-room-inner').hidden).toBe(false);

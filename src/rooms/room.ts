@@ -8,7 +8,8 @@ import { emit, follow } from '../core/store';
 import { currentTrack, idText, state, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
-import { loadTrack, loadTrackById } from '../playback/control';
+import { loadTrack, playFrom } from '../playback/control';
+import { roomListed } from '../playback/sequence';
 import { applyPreset } from '../playback/presets';
 import { setSleepTimer } from '../playback/sleep';
 
@@ -20,7 +21,7 @@ export function roomMembers(roomId: string | null): Track[] {
 
 /** The rows of the room screen: members whose file has been picked in this run. */
 export function listedTracks(roomId: string | null): Track[] {
-  return roomMembers(roomId).filter((t) => !t.needsReimport);
+  return roomListed(roomId);
 }
 
 function playableTracks(roomId: string | null): Track[] {
@@ -83,33 +84,33 @@ export function renderRoomTracks(roomId: string | null = state.currentRoomId): v
   setHtml(list, html`${tracks.map((t) => roomRow(t, t === current))}`);
 }
 
-/** An unbiased shuffle of a copy. */
-function shuffled<T>(items: readonly T[]): T[] {
-  const out = items.slice();
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [out[i], out[j]] = [out[j] as T, out[i] as T];
-  }
-  return out;
-}
-
 function refreshQueue(): void {
   emit('queue');
 }
 
+/** The room's tracks in an order of their own, each once before any comes again; the queue is left alone. */
 export function playRoomShuffle(): void {
+  const roomId = state.currentRoomId;
+  const playable = playableTracks(roomId);
+  const first = playable[Math.floor(Math.random() * playable.length)];
   state.playerPreviousView = 'room-inner';
-  const order = shuffled(playableTracks(state.currentRoomId));
-  const first = order[0];
-  if (!first) {
+  if (!roomId || !first) {
     showToast('No tracks in this room yet');
     return;
   }
-  // The room replaces whatever was queued before.
-  state.queue = order.map((t) => t.id);
-  refreshQueue();
-  loadTrackById(first.id);
-  showToast(`Shuffling ${order.length} tracks`);
+  const listed = listedTracks(roomId);
+  playFrom({ kind: 'room', roomId, shuffled: true }, listed.indexOf(first));
+  showToast(`Shuffling ${playable.length} tracks`);
+}
+
+/** A room row: the room's list is what plays on from it. */
+export function playRoomTrack(idx: number): void {
+  const roomId = state.currentRoomId;
+  const track = state.tracks[idx];
+  if (!roomId || !track) return;
+  const pos = listedTracks(roomId).indexOf(track);
+  if (pos >= 0) playFrom({ kind: 'room', roomId }, pos);
+  else loadTrack(idx);
 }
 
 export function addAllToQueue(): void {
@@ -174,8 +175,8 @@ export function registerRoomScreen(): () => void {
   registerActions({
     openRoomInner: (arg) => openRoomInner(arg),
     closeRoomInner: () => closeRoomInner(),
-    // Plays here and stays: loadTrack keeps the room screen when it is the one shown.
-    playRoomTrack: (arg) => loadTrack(arg),
+    // Plays here and stays: a start keeps the room screen when it is the one shown.
+    playRoomTrack: (arg) => playRoomTrack(arg),
     playRoomShuffle: () => playRoomShuffle(),
     addAllToQueue: () => addAllToQueue(),
   });
