@@ -19,7 +19,9 @@ export function isRepeatMode(v: unknown): v is RepeatMode {
 export type PlaySource =
   | { kind: 'library'; query: string }
   | { kind: 'playlist'; playlist: Playlist }
-  | { kind: 'room'; roomId: string; shuffled?: boolean };
+  | { kind: 'room'; roomId: string; shuffled?: boolean }
+  /** The queue alone, started with nothing playing: nothing follows its last entry. */
+  | { kind: 'queue' };
 
 interface Context {
   source: PlaySource;
@@ -47,6 +49,7 @@ export function roomListed(roomId: string | null): Track[] {
 }
 
 function entriesOf(source: PlaySource): TrackId[] {
+  if (source.kind === 'queue') return [];
   if (source.kind === 'playlist') return source.playlist.trackIds.slice();
   if (source.kind === 'room') return roomListed(source.roomId).map((t) => t.id);
   return state.tracks.filter((t) => matchesQuery(t, source.query)).map((t) => t.id);
@@ -86,6 +89,7 @@ export function sourceName(): string {
   if (!source) return 'Library';
   if (source.kind === 'playlist') return source.playlist.name;
   if (source.kind === 'room') return getRoom(source.roomId)?.name ?? 'Library';
+  if (source.kind === 'queue') return 'Queue';
   return 'Library';
 }
 
@@ -106,7 +110,8 @@ export function setContext(source: PlaySource, pos: number): void {
 
 /** The current track was taken from the queue: the context stays where it was interrupted. */
 export function markFromQueue(): void {
-  // The list interrupted is the one that goes on once the queue is done.
+  // The list interrupted is the one that goes on once the queue is done; with none, nothing does.
+  if (state.currentTrackIdx < 0 && !run.context) setContext({ kind: 'queue' }, -1);
   ensureContext();
   run.fromQueue = true;
   emit('sequence');
