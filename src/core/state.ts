@@ -43,7 +43,6 @@ export interface State {
   isRepeat: boolean;
   sleepTimer: ReturnType<typeof setTimeout> | null;
   volume: number;
-  fadeLock: boolean;
   crossfadeSeconds: number;
   defaultPreset: PresetKey;
   sortOrder: SortOrder;
@@ -75,7 +74,6 @@ export function resetState(audio: AudioPlayer): void {
     isRepeat: false,
     sleepTimer: null,
     volume: 0.8,
-    fadeLock: false,
     crossfadeSeconds: 5,
     defaultPreset: 'warm',
     sortOrder: 'asc',

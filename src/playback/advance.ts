@@ -2,20 +2,13 @@ import { byId, setShown } from '../core/dom';
 import { setPlayIcon } from '../core/now-playing';
 import { screens } from '../core/screens';
 import { saveState } from '../core/saved-record';
-import { contextPlaylist, currentTrack, findTrack, findTrackIdx, idText, state, type Playlist } from '../core/state';
+import { contextPlaylist, currentTrack, findTrackIdx, idText, state, type Playlist } from '../core/state';
 import { showToast } from '../core/toast';
 import { shownView } from '../core/shell';
 import { platform } from '../platform';
 import { knownDuration, loadTrack, nextTrack, requestPlay, showStopped, type LoadOrigin } from './control';
 import { isSleepFading } from './sleep';
 
-export const FADE_STEPS = 20;
-export const FADE_STEP_MS = 75;
-
-/** The running fade's timer; null when no crossfade runs. */
-let fadeTimer: ReturnType<typeof setInterval> | null = null;
-/** True once the switch has happened and the new entry is fading in. */
-let fadingIn = false;
 /** The crossfade trigger fires once per loaded track. */
 let triggered = false;
 
@@ -24,14 +17,9 @@ export function rearmCrossfade(): void {
   triggered = false;
 }
 
-/** Stops a running crossfade and gives the player back the user's volume. */
+/** Stops a running crossfade: the outgoing track stops, the playing one is at the user's level at once. */
 export function cancelCrossfade(): void {
-  if (fadeTimer === null) return;
-  clearInterval(fadeTimer);
-  fadeTimer = null;
-  fadingIn = false;
-  state.fadeLock = false;
-  state.audio.volume = state.volume;
+  state.audio.cancelCrossfade();
 }
 
 /** The first position whose entry is the current track; −1 when it is not in the playlist. */
@@ -63,7 +51,6 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
     showToast('Re-add this file to play it');
     return false;
   }
-  state.fadeLock = false;
   state.playerPreviousView = 'playlist-detail';
   if (!loadTrack(idx, origin)) return false;
   setShown(byId('pl-np-bar'), true);
@@ -94,8 +81,8 @@ export function onTimeUpdate(): void {
 
 function maybeStartCrossfade(): void {
   const duration = knownDuration();
-  // The sleep fade owns the volume until it ends.
-  if (!duration || state.fadeLock || !state.isPlaying || triggered || isSleepFading()) return;
+  // Repeat loops the track itself; the sleep fade ends in a pause, so nothing new starts under it.
+  if (!duration || !state.isPlaying || triggered || state.isRepeat || state.audio.crossfading || isSleepFading()) return;
   const remaining = duration - state.audio.currentTime;
   if (!(state.crossfadeSeconds > 0 && remaining > 0 && remaining <= state.crossfadeSeconds)) return;
   const pl = activeContext();
@@ -103,56 +90,30 @@ function maybeStartCrossfade(): void {
   const pos = nextCrossfadePosition(pl);
   if (pos === null) return;
   triggered = true;
-  fadeAndPlayNext(pos);
+  fadeAndPlayNext(pos, remaining);
 }
 
-/** Steps the player's volume every 75 ms, 20 times, then runs `done`. */
-function runFade(volumeAt: (k: number) => number, done: () => void): void {
-  let k = 0;
-  fadeTimer = setInterval(() => {
-    k++;
-    state.audio.volume = Math.max(0, Math.min(1, volumeAt(k)));
-    if (k < FADE_STEPS) return;
-    if (fadeTimer !== null) clearInterval(fadeTimer);
-    fadeTimer = null;
-    done();
-  }, FADE_STEP_MS);
-}
-
-export function fadeAndPlayNext(playlistPos: number): void {
-  const target = state.volume;
+/**
+ * Starts the entry at a playlist position on the engine's other voice; the two tracks cross over the
+ * `window` seconds the current one has left. Declined (no playable track), the track's end advances as usual.
+ */
+export function fadeAndPlayNext(playlistPos: number, window: number): void {
   const pl = contextPlaylist();
-  const entryId = pl?.trackIds[playlistPos];
-  if (!pl || !findTrack(entryId)?.url) {
-    // Declined: the lock is not kept, so the track's end still advances normally.
-    state.fadeLock = false;
-    showToast('Next track not available');
-    return;
-  }
-  state.fadeLock = true;
-  runFade(
-    (k) => target * (1 - k / FADE_STEPS),
-    () => switchToEntry(entryId, target),
-  );
-}
-
-function switchToEntry(entryId: number | undefined, target: number): void {
-  // Looked up again: the track may have been removed or the list changed during the fade-out.
-  const idx = findTrackIdx(entryId);
+  const idx = findTrackIdx(pl?.trackIds[playlistPos]);
   const track = state.tracks[idx];
-  if (!track || !track.url) {
-    state.fadeLock = false;
-    state.audio.volume = state.volume;
+  if (!track?.url) {
     showToast('Next track not available');
     return;
   }
-  state.audio.volume = 0;
-  state.audio.setSource(track.url);
   state.currentTrackIdx = idx;
   rearmCrossfade();
   state.isPlaying = true;
-  requestPlay('Autoplay blocked:', () => {
-    state.audio.volume = target;
+  const asked = track.url;
+  state.audio.crossfadeTo(asked, window).catch((err: unknown) => {
+    if (err instanceof Error && err.name === 'AbortError') return;
+    platform.warn('Autoplay blocked:', err);
+    // A newer load since then is not the one refused.
+    if (state.audio.src === asked) showStopped();
   });
   screens.updatePlayerUI();
   screens.updateMini();
@@ -161,16 +122,7 @@ function switchToEntry(entryId: number | undefined, target: number): void {
   screens.renderDetailTrackList();
   if (shownView() === 'room-inner') screens.renderRoomTracks();
   setShown(byId('pl-np-bar'), true);
-  fadingIn = true;
-  runFade(
-    (k) => Math.min(target, (target * k) / FADE_STEPS),
-    () => {
-      fadingIn = false;
-      state.audio.volume = target;
-      state.fadeLock = false;
-      saveState();
-    },
-  );
+  saveState();
 }
 
 /** An advance at a track's end found nothing to play: the app stops counting it as playing. */
@@ -194,9 +146,6 @@ export function onTrackEnd(): void {
   }
   const pl = activeContext();
   if (pl) {
-    // The old entry ending during the fade-out is the switch's to handle; the new one ending during
-    // its fade-in is a normal end, or nothing would ever move on.
-    if (state.fadeLock && !fadingIn) return;
     cancelCrossfade();
     let next = playlistPosition(pl) + 1;
     if (next >= pl.trackIds.length) {

@@ -9,8 +9,8 @@ import { currentTrack, idText, state, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack, loadTrackById } from '../playback/control';
-import { applyPreset } from '../playback/presets';
-import { setSleepTimer } from '../playback/sleep';
+import { applyPreset, PRESETS } from '../playback/presets';
+import { armSleepTimer } from '../playback/sleep';
 
 /** Members of the room, placeholder tracks included, in library order. */
 export function roomMembers(roomId: string | null): Track[] {
@@ -41,13 +41,28 @@ export function openRoomInner(roomId: string): void {
     screen.style.setProperty('--room-accent', room.accent);
   }
   markStripPill('pill-inner', room.id);
-  applyPreset(room.preset);
-  if (room.sleepTimerDefault !== null && state.isPlaying) {
-    setSleepTimer(room.sleepTimerDefault);
-  }
   renderRoomTracks(room.id);
   showScreen('room-inner');
   screens.updateMini();
+}
+
+/**
+ * Playback started from a room takes on its sound: its preset, and its sleep timer where it has one.
+ * Says so in the words of a toast, which the caller shows (`Night Mode · Sleep preset · sleep timer 60 min`).
+ */
+export function applyRoomSound(room: Room): string {
+  applyPreset(room.preset);
+  const parts = [`${PRESETS[room.preset].label} preset`];
+  if (room.sleepTimerDefault !== null && armSleepTimer(room.sleepTimerDefault)) parts.push(`sleep timer ${room.sleepTimerDefault} min`);
+  return parts.join(' · ');
+}
+
+/** Plays a room row and gives the room's sound to it. */
+export function playRoomTrack(idx: number): void {
+  const room = openedRoom();
+  // Plays here and stays: loadTrack keeps the room screen when it is the one shown.
+  if (!loadTrack(idx) || !room) return;
+  showToast(`${room.name} · ${applyRoomSound(room)}`);
 }
 
 /** Back to the library, whichever screen the room was opened from. */
@@ -108,8 +123,9 @@ export function playRoomShuffle(): void {
   // The room replaces whatever was queued before.
   state.queue = order.map((t) => t.id);
   refreshQueue();
-  loadTrackById(first.id);
-  showToast(`Shuffling ${order.length} tracks`);
+  const room = openedRoom();
+  if (!loadTrackById(first.id) || !room) return;
+  showToast(`Shuffling ${order.length} tracks · ${applyRoomSound(room)}`);
 }
 
 export function addAllToQueue(): void {
@@ -170,8 +186,7 @@ export function registerRoomScreen(): void {
   registerActions({
     openRoomInner: (arg) => openRoomInner(arg),
     closeRoomInner: () => closeRoomInner(),
-    // Plays here and stays: loadTrack keeps the room screen when it is the one shown.
-    playRoomTrack: (arg) => loadTrack(Number(arg)),
+    playRoomTrack: (arg) => playRoomTrack(Number(arg)),
     playRoomShuffle: () => playRoomShuffle(),
     addAllToQueue: () => addAllToQueue(),
   });
