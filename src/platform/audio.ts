@@ -31,9 +31,10 @@ interface Voice {
  * The engine's graph, one per engine:
  *
  *   voice A <audio> ─▶ MediaElementSource ─▶ fade ─┐
- *                                                  ├─▶ highpass ─▶ lowshelf ─▶ peaking ─▶ highshelf ─▶ lowpass
- *   voice B <audio> ─▶ MediaElementSource ─▶ fade ─┘      ─▶ loudness ─▶ level ─▶ sleep ─▶ AnalyserNode ─▶ destination
- *                                                           (fft 128, smoothing 0.8)
+ *                                                  ├─▶ mix (2 ch) ─▶ highpass ─▶ lowshelf ─▶ peaking ─▶ highshelf
+ *   voice B <audio> ─▶ MediaElementSource ─▶ fade ─┘
+ *      ─▶ lowpass ─▶ loudness ─▶ level ─▶ sleep ─▶ AnalyserNode (fft 128, smoothing 0.8) ─▶ destination
+ *      \______ tone ______/
  *
  * An element can feed only one source node in its lifetime, so each is taken over once.
  */
@@ -57,13 +58,19 @@ function createGraph(): Graph | null {
     f.type = type;
     return f;
   });
+  // The filters start over, with a dropout, whenever their channel count changes (a mono file after a
+  // stereo one, a voice joining): the mix hands them two channels always.
+  const mix = context.createGain();
+  mix.channelCount = 2;
+  mix.channelCountMode = 'explicit';
+  mix.channelInterpretation = 'speakers';
   const loudness = context.createGain();
   const level = context.createGain();
   const sleep = context.createGain();
   const node = context.createAnalyser();
   node.fftSize = 128;
   node.smoothingTimeConstant = 0.8;
-  const chain: AudioNode[] = [...filters, loudness, level, sleep, node, context.destination];
+  const chain: AudioNode[] = [mix, ...filters, loudness, level, sleep, node, context.destination];
   for (let i = 0; i + 1 < chain.length; i++) chain[i]?.connect(chain[i + 1] as AudioNode);
   const levels = new Uint8Array(node.frequencyBinCount);
   const analyser: Analyser = {
@@ -81,7 +88,6 @@ function createGraph(): Graph | null {
       if (context.state === 'running') void context.suspend();
     },
   };
-  const input = filters[0] as AudioNode;
   return {
     context,
     filters,
@@ -94,7 +100,7 @@ function createGraph(): Graph | null {
       const source = context.createMediaElementSource(voice.el);
       const fade = context.createGain();
       source.connect(fade);
-      fade.connect(input);
+      fade.connect(mix);
       voice.fade = fade;
     },
   };
