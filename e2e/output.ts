@@ -110,6 +110,8 @@ export interface Slice {
   /** Seconds from the start of the recording. */
   at: number;
   rms: number;
+  /** The largest sample, either way. */
+  peak: number;
   amps: number[];
 }
 
@@ -129,7 +131,11 @@ export function slices(page: Page, pitches: number[], ms: number): Promise<Slice
       const out: Slice[] = [];
       for (let start = 0; start + n <= total; start += n) {
         let sq = 0;
-        for (let i = start; i < start + n; i++) sq += all[i]! * all[i]!;
+        let peak = 0;
+        for (let i = start; i < start + n; i++) {
+          sq += all[i]! * all[i]!;
+          peak = Math.max(peak, Math.abs(all[i]!));
+        }
         const amps = freqs.map((f) => {
           const k = (2 * Math.PI * f) / w.sampleRate;
           let re = 0;
@@ -140,7 +146,7 @@ export function slices(page: Page, pitches: number[], ms: number): Promise<Slice
           }
           return (2 * Math.hypot(re, im)) / n;
         });
-        out.push({ at: start / w.sampleRate, rms: Math.sqrt(sq / n), amps });
+        out.push({ at: start / w.sampleRate, rms: Math.sqrt(sq / n), peak, amps });
       }
       return out;
     },

@@ -32,7 +32,7 @@ export const PRESETS: Readonly<Record<PresetKey, Preset>> = {
     ],
     loudness: 0.95,
   },
-  air: { label: 'Airy', filters: [{ type: 'highshelf', frequency: 8000, gain: 4 }], loudness: 0.95 },
+  air: { label: 'Airy', filters: [{ type: 'highshelf', frequency: 6000, gain: 4 }], loudness: 0.97 },
   sleep: { label: 'Sleep', filters: [{ type: 'lowpass', frequency: 4000 }], loudness: 0.8 },
 };
 
