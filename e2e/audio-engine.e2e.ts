@@ -116,6 +116,8 @@ test.describe('where the element ignores its volume', () => {
     await startRecording(page);
     await choice.click();
     await expect(page.locator('#play-icon')).toHaveText('▶', { timeout: 15_000 });
+    // The recorder's blocks lag: the end of the fade is in the next ones.
+    await page.waitForTimeout(800);
     await stopRecording(page);
     const levels = (await slices(page, [], 100)).map((x) => x.rms);
     const low = levels.findIndex((v) => v < 0.002);
@@ -128,6 +130,19 @@ test.describe('where the element ignores its volume', () => {
     await page.waitForTimeout(500);
     expect(Math.abs(db(await levelOver(page, 400), 0.8 * FULL_RMS))).toBeLessThan(0.5);
   });
+});
+
+test('with the page hidden the sound goes on at the user level', async ({ page }) => {
+  await tapOutput(page);
+  await playTone(page);
+  // Headless Chromium never hides a tab, so the page is told it is hidden, as a locked phone tells it.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(1000);
+  expect(Math.abs(db(await levelOver(page, 1500), 0.8 * FULL_RMS))).toBeLessThan(0.5);
 });
 
 /** Two 12 s tones in a playlist with crossfade 5 and Neutral; the first is started and moved to 6 s. */
