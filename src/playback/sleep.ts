@@ -1,5 +1,5 @@
 import { registerActions } from '../core/actions';
-import { byId, setPressed, setText } from '../core/dom';
+import { setPressed, setText } from '../core/dom';
 import { closeSheet, openSheet } from '../core/sheets';
 import { state } from '../core/state';
 import { fmt } from '../core/text';
@@ -132,7 +132,6 @@ export function updateSleepCountdown(): void {
     const note = option.querySelector('.sleep-left');
     if (note) note.textContent = running ? ` · ${fmt(left)}` : '';
   }
-  byId('sleep-quick')?.classList.toggle('on', left !== null);
   if (left === null || end === null || left === 0) return;
   // Wakes as the next whole second is passed.
   const wait = (end - Date.now()) % 1000 || 1000;
