@@ -50,7 +50,7 @@ export function openRoomInner(roomId: string): void {
  * Playback started from a room takes on its sound: its preset, and its sleep timer where it has one.
  * Says so in the words of a toast, which the caller shows (`Night Mode · Sleep preset · sleep timer 60 min`).
  */
-export function applyRoomSound(room: Room): string {
+function applyRoomSound(room: Room): string {
   applyPreset(room.preset);
   const parts = [`${PRESETS[room.preset].label} preset`];
   if (room.sleepTimerDefault !== null && armSleepTimer(room.sleepTimerDefault)) parts.push(`sleep timer ${room.sleepTimerDefault} min`);
