@@ -61,7 +61,7 @@ export const figures = [
     format: 'number',
     // Today's figure before the one engine, measured on this machine: 106 ms per second.
     bar: 110,
-    runs: 5,
+    runs: 7,
     measure: (browser, origin) => taskMsPerSecond(browser, origin, false),
   },
   {
@@ -71,7 +71,7 @@ export const figures = [
     // Today's figure before the one engine: 71 to 83 ms per second over runs, mostly frames of the CSS animations,
     // which headless Chromium keeps drawing for a page that is only told it is hidden.
     bar: 90,
-    runs: 5,
+    runs: 7,
     measure: (browser, origin) => taskMsPerSecond(browser, origin, true),
   },
 ];
