@@ -1,73 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, importFiles, openApp, test } from './helpers';
 import { wavFile } from './fixtures/wav';
-
-interface Tapped {
-  /** Every sample the speakers were given since the tap began, mono. */
-  heard: Float32Array[];
-  taps: number;
-  sampleRate: number;
-}
-
-/**
- * Taps whatever the page sends to the speakers of an audio context into a recorder, sample for sample.
- * The recorder runs on its own large blocks so a busy page does not drop any.
- */
-async function tapOutput(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as Tapped;
-    w.heard = [];
-    w.taps = 0;
-    w.sampleRate = 0;
-    const recorders = new WeakMap<BaseAudioContext, ScriptProcessorNode>();
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-      const out = connect.apply(this, args);
-      const target = args[0];
-      if (target instanceof AudioDestinationNode && !(this instanceof ScriptProcessorNode)) {
-        let rec = recorders.get(this.context);
-        if (!rec) {
-          rec = this.context.createScriptProcessor(16384, 1, 1);
-          rec.onaudioprocess = (e) => {
-            if (w.taps) w.heard.push(e.inputBuffer.getChannelData(0).slice());
-          };
-          connect.call(rec, this.context.destination);
-          recorders.set(this.context, rec);
-          w.sampleRate = this.context.sampleRate;
-        }
-        connect.call(this, rec);
-      }
-      return out;
-    } as typeof AudioNode.prototype.connect;
-  });
-}
-
-/** The longest run of silence, in ms, in what was heard between the first and the last sound. */
-function longestSilenceMs(page: Page): Promise<{ silenceMs: number; heardMs: number }> {
-  return page.evaluate(() => {
-    const w = window as unknown as Tapped;
-    const total = w.heard.reduce((n, b) => n + b.length, 0);
-    const all = new Float32Array(total);
-    let at = 0;
-    for (const b of w.heard) {
-      all.set(b, at);
-      at += b.length;
-    }
-    // Below −60 dB of full scale; the tone itself never stays there for more than a sample or two.
-    const quiet = (s: number) => Math.abs(s) < 0.001;
-    let first = 0;
-    while (first < total && quiet(all[first]!)) first++;
-    let last = total - 1;
-    while (last > first && quiet(all[last]!)) last--;
-    let longest = 0;
-    let run = 0;
-    for (let i = first; i <= last; i++) {
-      run = quiet(all[i]!) ? run + 1 : 0;
-      longest = Math.max(longest, run);
-    }
-    return { silenceMs: (longest / w.sampleRate) * 1000, heardMs: ((last - first) / w.sampleRate) * 1000 };
-  });
-}
+import { longestSilenceMs, slices, startRecording, stopRecording, tapOutput, type Tapped } from './output';
 
 const row = (page: Page, name: string) => page.locator('#track-list .row-main', { hasText: name });
 
@@ -83,6 +17,8 @@ test('with repeat on a short tone loops with no silence at the loop point', asyn
   // Pause and resume through the play control: the sound then runs through the audio graph.
   await page.locator('#btn-play').click();
   await page.locator('#btn-play').click();
+  // The loop points are what is measured, not the element's own start-up after a resume.
+  await page.waitForTimeout(700);
   // Repeat one: off → all → one.
   await page.locator('#btn-repeat').click();
   await page.locator('#btn-repeat').click();
@@ -98,46 +34,51 @@ test('with repeat on a short tone loops with no silence at the loop point', asyn
   expect(silenceMs).toBeLessThanOrEqual(10);
 });
 
-interface GainWatch {
-  gains: GainNode[];
-  /** [ms since the watch began, gain] every 25 ms. */
-  gainLog: [number, number][];
+interface GraphWatch {
   contexts: AudioContext[];
 }
 
-/**
- * A browser that ignores the element's volume, as some phone browsers do: writes are dropped and it
- * reads 1. The player's gain nodes are kept, and their value logged, for the test to read.
- */
+/** A browser that ignores the element's volume, as some phone browsers do: writes are dropped and it reads 1. */
 async function ignoreElementVolume(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as GainWatch;
-    w.gains = [];
-    w.gainLog = [];
+    const w = window as unknown as GraphWatch;
     w.contexts = [];
     Object.defineProperty(HTMLMediaElement.prototype, 'volume', { get: () => 1, set: () => {}, configurable: true });
     const createGain = AudioContext.prototype.createGain;
     AudioContext.prototype.createGain = function (this: AudioContext) {
-      const node = createGain.call(this);
-      w.gains.push(node);
       if (!w.contexts.includes(this)) w.contexts.push(this);
-      return node;
+      return createGain.call(this);
     };
-    const start = performance.now();
-    setInterval(() => {
-      const g = w.gains[0];
-      if (g) w.gainLog.push([performance.now() - start, g.gain.value]);
-    }, 25);
   });
 }
 
-const gain = (page: Page) => page.evaluate(() => (window as unknown as GainWatch).gains[0]?.gain.value ?? -1);
-const gainLog = (page: Page) => page.evaluate(() => (window as unknown as GainWatch).gainLog.map(([, v]) => v));
-const graphState = (page: Page) => page.evaluate(() => (window as unknown as GainWatch).contexts.map((c) => c.state));
+const graphState = (page: Page) => page.evaluate(() => (window as unknown as GraphWatch).contexts.map((c) => c.state));
 const elementVolume = (page: Page) => page.evaluate(() => new Audio().volume);
+/** A tone of amplitude 0.3 is heard at this RMS at full level with Neutral. */
+const FULL_RMS = 0.3 / Math.SQRT2;
+const db = (rms: number, ref: number) => 20 * Math.log10(rms / ref);
+
+/** The output's RMS over the next `ms`, from sound made after the call (the recorder's blocks lag by about 340 ms). */
+async function levelOver(page: Page, ms: number): Promise<number> {
+  await page.waitForTimeout(400);
+  await startRecording(page);
+  await page.waitForTimeout(ms);
+  await stopRecording(page);
+  const all = await slices(page, [], ms / 4);
+  const tail = all.slice(1);
+  return Math.sqrt(tail.reduce((n, x) => n + x.rms * x.rms, 0) / Math.max(1, tail.length));
+}
+
+async function setVolumeTo(page: Page, value: number): Promise<void> {
+  await page.evaluate((v) => {
+    const slider = document.getElementById('vol-slider-hidden') as HTMLInputElement;
+    slider.value = String(v);
+    slider.dispatchEvent(new Event('input'));
+  }, value);
+}
 
 async function playTone(page: Page): Promise<void> {
-  await openApp(page, { volume: 0.8 });
+  await openApp(page, { volume: 0.8, defaultPreset: 'neutral' });
   await importFiles(page, [wavFile('Drift.wav', 30, 220)]);
   await expect(page.locator('#track-list .row-meta').first()).toHaveText('0:30');
   await row(page, 'Drift').click();
@@ -146,23 +87,19 @@ async function playTone(page: Page): Promise<void> {
 }
 
 test.describe('where the element ignores its volume', () => {
-  test.beforeEach(async ({ page }) => ignoreElementVolume(page));
+  test.beforeEach(async ({ page }) => {
+    await tapOutput(page);
+    await ignoreElementVolume(page);
+  });
 
-  test('the user volume and the presets act on the gain; the graph sleeps while paused', async ({ page }) => {
+  test('the user volume is heard through the graph; the graph sleeps while paused', async ({ page }) => {
     await playTone(page);
     expect(await elementVolume(page)).toBe(1);
-    await expect.poll(() => gain(page)).toBeCloseTo(0.8, 2);
-    const chips = page.locator('.preset-chips');
-    for (const [name, level] of [['Sleep', 0.64], ['Deep', 0.84], ['Neutral', 0.8]] as const) {
-      await chips.getByRole('button', { name, exact: true }).click();
-      await expect.poll(() => gain(page)).toBeCloseTo(level, 2);
-    }
-    await page.getByRole('slider', { name: 'Volume' }).focus();
-    await page.keyboard.press('Home');
-    await expect.poll(() => gain(page)).toBeCloseTo(0, 2);
-    await page.keyboard.press('End');
-    await expect.poll(() => gain(page)).toBeCloseTo(1, 2);
-    // One graph for the player and the waveform's analyser alike.
+    expect(Math.abs(db(await levelOver(page, 400), 0.8 * FULL_RMS))).toBeLessThan(0.5);
+    await setVolumeTo(page, 0);
+    expect(await levelOver(page, 400)).toBeLessThan(0.002);
+    await setVolumeTo(page, 100);
+    expect(Math.abs(db(await levelOver(page, 400), FULL_RMS))).toBeLessThan(0.5);
     await page.locator('#btn-play').click();
     await expect.poll(() => graphState(page)).toEqual(['suspended']);
     await page.locator('#btn-play').click();
@@ -171,49 +108,104 @@ test.describe('where the element ignores its volume', () => {
     await expect(page.locator('#time-current')).not.toHaveText(at ?? '', { timeout: 3000 });
   });
 
-  test('the sleep fade lowers the gain to nothing, then the player pauses with the user volume', async ({ page }) => {
+  test('the sleep fade takes the output to nothing, then the player pauses and plays on at the user level', async ({ page }) => {
     test.setTimeout(40_000);
     await playTone(page);
     await page.locator('#view-player [data-action="showSleepModal"]').click();
     const choice = page.getByRole('dialog', { name: 'Sleep Timer' }).getByRole('button', { name: '15 min' });
     // Retargeted to 3 s so the run stays short.
     await choice.evaluate((b) => ((b as HTMLElement).dataset.arg = '0.05'));
+    await startRecording(page);
     await choice.click();
     await expect(page.locator('#play-icon')).toHaveText('▶', { timeout: 15_000 });
-    await expect.poll(() => gain(page)).toBeCloseTo(0.8, 2);
-    const log = await gainLog(page);
-    const low = log.indexOf(Math.min(...log));
-    expect(log[low]).toBeLessThan(0.05);
-    // On the way down it passed through the middle.
-    expect(log.slice(0, low).some((v) => v > 0.3 && v < 0.5)).toBe(true);
+    // The recorder's blocks lag: the end of the fade is in the next ones.
+    await page.waitForTimeout(800);
+    await stopRecording(page);
+    const levels = (await slices(page, [], 100)).map((x) => x.rms);
+    const low = levels.findIndex((v) => v < 0.002);
+    expect(low).toBeGreaterThan(0);
+    // A line down from the user's level, through the middle on the way.
+    expect(levels.slice(0, low).some((v) => v > 0.3 * 0.8 * FULL_RMS && v < 0.7 * 0.8 * FULL_RMS)).toBe(true);
+    await page.locator('#btn-play').click();
+    await expect(page.locator('#play-icon')).toHaveText('⏸');
+    // Past the element's own start-up after a resume.
+    await page.waitForTimeout(500);
+    expect(Math.abs(db(await levelOver(page, 400), 0.8 * FULL_RMS))).toBeLessThan(0.5);
+  });
+});
+
+test('with the page hidden the sound goes on at the user level', async ({ page }) => {
+  await tapOutput(page);
+  await playTone(page);
+  // Headless Chromium never hides a tab, so the page is told it is hidden, as a locked phone tells it.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(1000);
+  expect(Math.abs(db(await levelOver(page, 1500), 0.8 * FULL_RMS))).toBeLessThan(0.5);
+});
+
+/** Two 12 s tones in a playlist with crossfade 5 and Neutral; the first is started and moved to 6 s. */
+async function startCrossfade(page: Page): Promise<void> {
+  const record = {
+    trackMeta: [
+      { id: 1700000000000.5, name: 'Low', duration: 12, roomId: null },
+      { id: 1700000000001.5, name: 'High', duration: 12, roomId: null },
+    ],
+    playlists: [{ id: 1, name: 'Evening', trackIds: [1700000000000.5, 1700000000001.5] }],
+    volume: 0.8,
+    crossfadeSeconds: 5,
+    defaultPreset: 'neutral',
+  };
+  await tapOutput(page);
+  await openApp(page, record);
+  await importFiles(page, [wavFile('Low.wav', 12, 330), wavFile('High.wav', 12, 550)]);
+  await expect(page.locator('#track-list .waiting')).toHaveCount(0);
+  await page.locator('.screen.active .tabbar').getByRole('button', { name: 'Playlists' }).click();
+  await page.locator('#playlist-grid .pl-card-main', { hasText: 'Evening' }).click();
+  await page.getByRole('button', { name: 'Play all' }).click();
+  await expect(page.locator('#pl-np-title')).toHaveText('Low');
+  await expect.poll(() => page.evaluate(() => (window as unknown as Tapped).elements[0]?.currentTime ?? 0)).toBeGreaterThan(0.2);
+  await page.evaluate(() => ((window as unknown as Tapped).elements[0]!.currentTime = 6));
+}
+
+test.describe('the crossfade', () => {
+  test('overlaps: both pitches in the window, the outgoing heard to its end, no gap, the sum at the user level', async ({ page }) => {
+    test.setTimeout(45_000);
+    await startCrossfade(page);
+    await startRecording(page);
+    await expect(page.locator('#pl-np-title')).toHaveText('High', { timeout: 4000 });
+    await page.waitForTimeout(6000);
+    await stopRecording(page);
+    const sl = await slices(page, [330, 550], 50);
+    const user = 0.8 * FULL_RMS;
+    const onset = sl.find((x) => x.amps[1]! > 0.01)!.at;
+    const lastLow = [...sl].reverse().find((x) => x.amps[0]! > 0.004)!.at;
+    const window = sl.filter((x) => x.at > onset + 1.5 && x.at < onset + 3.5);
+    const worst = Math.max(...sl.map((x) => Math.abs(db(x.rms, user))));
+    const { silenceMs } = await longestSilenceMs(page);
+    const ends = await page.evaluate(() => (window as unknown as Tapped).ends);
+    const summary = `outgoing heard ${(lastLow - onset).toFixed(2)} s into the window; level within ${worst.toFixed(2)} dB; longest silence ${silenceMs.toFixed(1)} ms`;
+    test.info().annotations.push({ type: 'crossfade', description: summary });
+    console.log(`crossfade: ${summary}`);
+    expect(window.length).toBeGreaterThan(30);
+    for (const x of window) expect(Math.min(...x.amps)).toBeGreaterThan(0.03);
+    // The window is what the track had left (about 4.8 s), and the outgoing tone lasts nearly all of it.
+    expect(lastLow - onset).toBeGreaterThan(4.4);
+    expect(ends[0]!.position).toBeGreaterThan(ends[0]!.duration - 0.05);
+    expect(silenceMs).toBeLessThanOrEqual(20);
+    expect(worst).toBeLessThan(3);
   });
 
-  test('the crossfade dips the gain to nothing and brings it back for the next entry', async ({ page }) => {
-    test.setTimeout(40_000);
-    const record = {
-      trackMeta: [
-        { id: 1700000000000.5, name: 'One', duration: 4, roomId: null },
-        { id: 1700000000001.5, name: 'Two', duration: 4, roomId: null },
-      ],
-      playlists: [{ id: 1, name: 'Evening', trackIds: [1700000000000.5, 1700000000001.5] }],
-      volume: 0.8,
-      crossfadeSeconds: 3,
-    };
-    await openApp(page, record);
-    await importFiles(page, [wavFile('One.wav', 4, 330), wavFile('Two.wav', 4, 440)]);
-    await expect(page.locator('#track-list .waiting')).toHaveCount(0);
-    await page.locator('.screen.active .tabbar').getByRole('button', { name: 'Playlists' }).click();
-    await page.locator('#playlist-grid .pl-card-main', { hasText: 'Evening' }).click();
-    await page.getByRole('button', { name: 'Play all' }).click();
-    await expect(page.locator('#pl-np-title')).toHaveText('Two', { timeout: 8000 });
-    await expect.poll(async () => {
-      const log = await gainLog(page);
-      const low = log.indexOf(Math.min(...log));
-      return low > 0 && log[low]! < 0.05 && log.slice(low).some((v) => Math.abs(v - 0.8) < 0.01);
-    }, { timeout: 5000 }).toBe(true);
-    const log = await gainLog(page);
-    const low = log.indexOf(Math.min(...log));
-    expect(log.slice(0, low).some((v) => v > 0.2 && v < 0.6)).toBe(true);
-    expect(log.slice(low).some((v) => v > 0.2 && v < 0.6)).toBe(true);
+  test('a volume change during the window is the level after it', async ({ page }) => {
+    test.setTimeout(45_000);
+    await startCrossfade(page);
+    await expect(page.locator('#pl-np-title')).toHaveText('High', { timeout: 4000 });
+    await page.waitForTimeout(2000);
+    await setVolumeTo(page, 30);
+    await page.waitForTimeout(3500);
+    expect(Math.abs(db(await levelOver(page, 500), 0.3 * FULL_RMS))).toBeLessThan(0.5);
   });
 });

@@ -2,36 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, importFiles, openApp, test } from './helpers';
 import { wavFile } from './fixtures/wav';
 
-interface Watched {
-  volumeLog: number[];
-  player: HTMLMediaElement | null;
-}
-
-/** Records every volume the page gives a media element, and keeps the element to read back. */
-async function watchVolume(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume')!;
-    const w = window as unknown as Watched;
-    w.volumeLog = [];
-    w.player = null;
-    Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
-      get: desc.get,
-      set(this: HTMLMediaElement, v: number) {
-        w.volumeLog.push(v);
-        w.player = this;
-        desc.set!.call(this, v);
-      },
-    });
-  });
-}
-
-const player = (page: Page) =>
-  page.evaluate(() => {
-    const p = (window as unknown as Watched).player;
-    return { volume: p?.volume ?? -1, paused: p?.paused ?? true };
-  });
-const volumeLog = (page: Page) => page.evaluate(() => (window as unknown as Watched).volumeLog.slice());
-
 async function playTone(page: Page): Promise<void> {
   await openApp(page, { volume: 0.8 });
   await importFiles(page, [wavFile('Drift.wav', 30, 220)]);
@@ -39,54 +9,60 @@ async function playTone(page: Page): Promise<void> {
   await page.locator('#track-list .row-main').first().click();
   await expect(page.locator('#view-player')).toBeVisible();
   await expect(page.locator('#play-icon')).toHaveText('⏸');
-  await expect.poll(async () => (await player(page)).paused).toBe(false);
 }
 
-test('a preset chip scales the player volume by its factor and is the marked one', async ({ page }) => {
-  await watchVolume(page);
-  await playTone(page);
-  const chips = page.locator('.preset-chips');
-  for (const [name, volume] of [['Sleep', 0.64], ['Deep', 0.84], ['Focus', 0.76], ['Neutral', 0.8]] as const) {
-    await chips.getByRole('button', { name, exact: true }).click();
-    await expect.poll(async () => (await player(page)).volume).toBeCloseTo(volume, 5);
-    await expect(chips.locator('[aria-pressed="true"]')).toHaveText(name);
-  }
-});
+const sleepControl = (page: Page) => page.locator('#view-player [data-action="showSleepModal"]');
 
-test('a 1-minute sleep timer fades the volume to 0 over 8 s, pauses and gives the volume back', async ({ page }) => {
-  await page.clock.install();
-  await watchVolume(page);
+test('the Sleep control counts down, the sheet and Settings show the running timer, and the fade ends in a pause', async ({ page }) => {
+  await page.clock.install({ time: new Date(2026, 11, 24, 22, 50, 0) });
   await playTone(page);
-  await page.locator('#view-player [data-action="showSleepModal"]').click();
+  await expect(sleepControl(page)).toHaveText('Sleep');
+  await sleepControl(page).click();
   const sheet = page.getByRole('dialog', { name: 'Sleep Timer' });
-  await expect(sheet).toBeVisible();
-  // The shortest choice is 15 minutes; retargeting it keeps the run short.
-  const choice = sheet.getByRole('button', { name: '15 min' });
-  await choice.evaluate((b) => ((b as HTMLElement).dataset.arg = '1'));
-  await choice.click();
+  await sheet.getByRole('button', { name: '15 min' }).click();
   await expect(sheet).toBeHidden();
-  await expect(page.locator('#toast')).toHaveText('Sleep timer — 1 min');
+  await expect(page.locator('#toast')).toHaveText('Sleep timer — 15 min');
+  await expect(sleepControl(page)).toHaveText('Sleep · 15:00');
 
-  // The installed clock also moves with real time between steps, so each check keeps a margin.
-  await page.clock.runFor(59_000);
-  expect(await player(page)).toEqual({ volume: 0.8, paused: false });
-  const before = (await volumeLog(page)).length;
-  await page.clock.runFor(1000 + 3000);
-  expect((await player(page)).paused).toBe(false);
-  await page.clock.runFor(6000);
+  await page.clock.runFor(28_000);
+  await expect(sleepControl(page)).toHaveText('Sleep · 14:32');
+  await sleepControl(page).click();
+  const running = sheet.locator('.sleep-option[aria-pressed="true"]');
+  await expect(running).toHaveCount(1);
+  // The installed clock runs on with real time as well, so the seconds have moved a little since.
+  await expect(running).toHaveText(/^15 min · 14:[0-3]\d$/);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await page.locator('.screen.active .avatar-btn').click();
+  await page.locator('#profile-panel-main').getByRole('button', { name: /Settings/ }).click();
+  // Set a moment after 22:50:00, so it ends a moment after 23:05.
+  await expect(page.locator('#settings-sleep-status')).toHaveText('Ends at 23:05');
+  await page.locator('#profile-modal').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('#profile-modal')).not.toHaveClass(/open/);
 
-  expect(await player(page)).toEqual({ volume: 0.8, paused: true });
-  const fade = (await volumeLog(page)).slice(before);
-  // The start level, 40 falling steps ending at 0, then the user's volume again.
-  expect(fade).toHaveLength(42);
-  expect(fade[0]).toBe(0.8);
-  expect(fade[20]).toBeCloseTo(0.4, 5);
-  expect(fade[40]).toBe(0);
-  expect(fade.slice(1, 41).every((v, i) => v < fade[i]!)).toBe(true);
-  expect(fade[41]).toBe(0.8);
+  await page.clock.runFor(14 * 60_000 + 32_000);
+  await expect(sleepControl(page)).toHaveText('Sleep · 0:00');
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
+  await page.clock.runFor(8500);
   await expect(page.locator('#play-icon')).toHaveText('▶');
+  await expect(sleepControl(page)).toHaveText('Sleep');
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
   await expect(page.locator('#mini-bar-status')).toHaveText('Paused');
+});
+
+test('a pause during the fade plays on at the user level next time and says the timer is off', async ({ page }) => {
+  await page.clock.install();
+  await playTone(page);
+  await sleepControl(page).click();
+  await page.getByRole('dialog', { name: 'Sleep Timer' }).getByRole('button', { name: '15 min' }).click();
+  await page.clock.runFor(15 * 60_000 + 2000);
+  await page.locator('#btn-play').click();
+  await expect(page.locator('#toast')).toHaveText('Sleep timer off');
+  await expect(sleepControl(page)).toHaveText('Sleep');
+  await page.clock.runFor(10_000);
+  await page.locator('#btn-play').click();
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
+  await page.clock.runFor(10_000);
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
 });
 
 test('the sheet arms and turns off the timer, and a tap outside changes nothing', async ({ page }) => {

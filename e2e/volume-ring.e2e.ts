@@ -2,20 +2,11 @@ import { expect, importFiles, openApp, savedRecord, test } from './helpers';
 import { wavFile } from './fixtures/wav';
 import type { Page } from '@playwright/test';
 
-/** Keeps the media elements the page plays, so a test can read the volume it really plays at. */
-async function watchMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { played: HTMLMediaElement[] }).played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
-}
-
-const elementVolume = (page: Page) => page.evaluate(() => (window as unknown as { played: HTMLMediaElement[] }).played.map((m) => m.volume));
+/**
+ * The volume the engine was given, as saved. The media elements stay at 1 now that the level is a gain of
+ * the audio graph; what is heard at each level is measured in the audio engine's tests.
+ */
+const savedVolume = async (page: Page) => [(await savedRecord(page)).volume as number];
 const ring = (page: Page) => page.locator('#volume-ring');
 const shown = async (page: Page) => Number(await ring(page).getAttribute('aria-valuenow'));
 
@@ -52,7 +43,6 @@ async function dragRing(page: Page, touch: boolean, angles: number[], onStep: (d
 }
 
 test.beforeEach(async ({ page }) => {
-  await watchMedia(page);
   await openApp(page);
   await importFiles(page, [wavFile('Tone.wav', 30)]);
   await page.locator('#track-list .row-main').first().click();
@@ -68,7 +58,7 @@ test('dragging along the ring from its start to its end takes the volume from 0 
   const angles = [150, 200, 210, 270, 320, 345, 30];
   const seen: [number, number, number[]][] = [];
   await dragRing(page, touch, angles, async (deg) => {
-    seen.push([deg, await shown(page), await elementVolume(page)]);
+    seen.push([deg, await shown(page), await savedVolume(page)]);
   });
   expect(seen).toEqual([
     [150, 0, [0]],
@@ -96,7 +86,7 @@ test('dragging along the ring from its start to its end takes the volume from 0 
   await page.locator('#track-list .row-main').first().click();
   await expect(ring(page)).toHaveAttribute('aria-valuenow', '100');
   await expect(page.locator('#vol-knob')).toHaveAttribute('transform', 'rotate(390 110 110)');
-  await expect.poll(() => elementVolume(page)).toEqual([1]);
+  await expect.poll(() => savedVolume(page)).toEqual([1]);
 });
 
 test('a tap on the artwork leaves the volume; a tap at 9 o\'clock halves it', async ({ page }) => {
@@ -105,7 +95,7 @@ test('a tap on the artwork leaves the volume; a tap at 9 o\'clock halves it', as
   const p = await ringPoint(page, 270);
   await page.mouse.click(p.x, p.y);
   expect(await shown(page)).toBe(50);
-  await expect.poll(() => elementVolume(page)).toEqual([0.5]);
+  await expect.poll(() => savedVolume(page)).toEqual([0.5]);
 });
 
 test('the ring is a volume slider for the keyboard and assistive technology', async ({ page }) => {
@@ -118,6 +108,6 @@ test('the ring is a volume slider for the keyboard and assistive technology', as
   await expect(page.locator('#player-track-name')).toHaveText('Tone');
   await page.keyboard.press('End');
   await expect(slider).toHaveAttribute('aria-valuetext', '100%');
-  await expect.poll(() => elementVolume(page)).toEqual([1]);
+  await expect.poll(() => savedVolume(page)).toEqual([1]);
   expect((await savedRecord(page)).volume).toBe(1);
 });

@@ -46,6 +46,13 @@ function stripFrames(page: Page, n: number): Promise<StripFrame[]> {
   }, n);
 }
 
+/**
+ * Right after a quick pause and play, a media element routed through an audio graph gives the graph a few
+ * tens of ms of silence while it starts again (the browser's own start-up, measured the same with one gain
+ * as with the whole chain): the strip is read once that has passed.
+ */
+const pastResume = (page: Page) => page.waitForTimeout(300);
+
 /** Keeps every audio context the page makes, so a test can suspend it as the platform would. */
 async function watchAudioContexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -159,6 +166,7 @@ test.describe('on a high-density screen', () => {
     await row(page, 'Tone').click();
     await play(page);
     await play(page);
+    await pastResume(page);
     const [f] = await stripFrames(page, 2);
     expect(f!.width).toBe(f!.cssWidth * 2);
     expect(f!.tallest).toBeGreaterThan(36);
@@ -181,6 +189,7 @@ test('the strip sleeps while the player screen is hidden and comes back as it wa
   await tab('Library');
   await page.locator('#mini-bar .mini-play').click();
   await tab('Playing');
+  await pastResume(page);
   const live = await stripFrames(page, 8);
   expect(live.every((f) => f.lineAlpha > 100)).toBe(true);
   expect(new Set(live.map((f) => f.digest)).size).toBeGreaterThan(3);

@@ -7,6 +7,7 @@ import salvageable from './fixtures/salvageable.json';
 import { $, libraryTitles, savedRecord, startTestApp } from '../test/harness';
 import { saveState, STORAGE_KEY } from './saved-record';
 import { state } from './state';
+import type { FakeAudioPlayer } from '../platform/fake';
 
 describe('restoring the saved record', () => {
   it('starts with the defaults when nothing is stored', () => {
@@ -28,8 +29,9 @@ describe('restoring the saved record', () => {
     expect(state.currentTrackIdx).toBe(-1);
     expect(state.playlists[0]?.trackIds).toEqual([1700000000001.5, 1700000000000.25]);
     expect(state.volume).toBe(0.6);
-    // The default preset (deep) scales the player once at start-up.
-    expect(state.audio.volume).toBeCloseTo(0.63);
+    // The default preset (deep) is the engine's tone from start-up; the level stays the user's.
+    expect(state.audio.volume).toBe(0.6);
+    expect((state.audio as FakeAudioPlayer).tone.filters[0]?.type).toBe('lowshelf');
     expect(($('#vol-slider-hidden') as HTMLInputElement).value).toBe('60');
     expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('true');
     expect(state.crossfadeSeconds).toBe(8);

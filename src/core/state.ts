@@ -46,7 +46,6 @@ export interface State {
   repeatMode: 'off' | 'all' | 'one';
   sleepTimer: ReturnType<typeof setTimeout> | null;
   volume: number;
-  fadeLock: boolean;
   crossfadeSeconds: number;
   defaultPreset: PresetKey;
   sortOrder: SortOrder;
@@ -76,7 +75,6 @@ export function resetState(audio: AudioPlayer): void {
     repeatMode: 'off',
     sleepTimer: null,
     volume: 0.8,
-    fadeLock: false,
     crossfadeSeconds: 5,
     defaultPreset: 'warm',
     sortOrder: 'asc',

@@ -1,55 +1,77 @@
-import type { Analyser, AudioEvent, AudioPlayer } from './types';
+import { heardLevel, levelAt, rampCurve, type Level } from './levels';
+import type { Analyser, AudioEvent, AudioPlayer, Tone, ToneFilter } from './types';
 
-/** How early the waiting element starts before the playing one ends; the two overlap by about this much. */
+/** How early the waiting voice starts before the playing one ends in a loop; the two overlap by about this much. */
 export const LOOP_LEAD_S = 0.04;
 /** A graph with nothing playing is suspended after this long, so a quick pause and play does not churn it. */
 export const IDLE_SUSPEND_MS = 1000;
-/** Volume steps are smoothed over a few ms so the fades' 75 ms steps do not click. */
+/** Level steps are smoothed over a few ms so they do not click. */
 const GAIN_SMOOTHING_S = 0.008;
+/** A preset change glides over a few tens of ms instead of jumping. */
+const TONE_SMOOTHING_S = 0.03;
+/** Points of a crossfade curve handed to the audio clock; plenty for a few seconds of a smooth curve. */
+const CURVE_POINTS = 256;
+/** Q in dB for the pass filters: a Butterworth response, no bump at the corner. */
+const FLAT_PASS_Q = -3.0103;
 
 type ContextClass = typeof AudioContext;
 
-let volumeSticksCache: boolean | null = null;
+/** The filter slots, in the order the sound goes through them; a preset without a slot's type leaves it flat. */
+const TONE_SLOTS: readonly ToneFilter['type'][] = ['highpass', 'lowshelf', 'peaking', 'highshelf', 'lowpass'];
 
-/** Some phone browsers ignore writes to a media element's volume and read it back as 1. */
-export function elementVolumeSticks(): boolean {
-  if (volumeSticksCache === null) {
-    const probe = new Audio();
-    probe.volume = 0.5;
-    volumeSticksCache = Math.abs(probe.volume - 0.5) < 0.01;
-  }
-  return volumeSticksCache;
+/** A voice: one element, and the fade gain it feeds once the graph has it. */
+interface Voice {
+  el: HTMLAudioElement;
+  fade: GainNode | null;
+  /** The fade stage as the arithmetic sees it: what the element's volume carries without a graph. */
+  fadeLevel: Level;
 }
 
 /**
- * One audio graph per player, shared by its elements and its analyser:
+ * The engine's graph, one per engine:
  *
- *   <audio> ──▶ MediaElementSource ──┐
- *                                    ├──▶ GainNode ──▶ AnalyserNode (fft 128, smoothing 0.8) ──▶ destination
- *   <audio> ──▶ MediaElementSource ──┘    (volume, where the element's own is ignored)
+ *   voice A <audio> ─▶ MediaElementSource ─▶ fade ─┐
+ *                                                  ├─▶ mix (2 ch) ─▶ highpass ─▶ lowshelf ─▶ peaking ─▶ highshelf
+ *   voice B <audio> ─▶ MediaElementSource ─▶ fade ─┘
+ *      ─▶ lowpass ─▶ loudness ─▶ level ─▶ sleep ─▶ AnalyserNode (fft 128, smoothing 0.8) ─▶ destination
+ *      \______ tone ______/
  *
  * An element can feed only one source node in its lifetime, so each is taken over once.
  */
 interface Graph {
   context: AudioContext;
-  gain: GainNode;
+  filters: BiquadFilterNode[];
+  loudness: GainNode;
+  level: GainNode;
+  sleep: GainNode;
   analyser: Analyser;
-  /** Routes an element through the graph; throws when the platform refuses. */
-  take(el: HTMLAudioElement): void;
-  setGain(v: number): void;
+  /** Routes a voice through the graph; throws when the platform refuses. */
+  take(voice: Voice): void;
 }
 
 function createGraph(): Graph | null {
   const Ctx: ContextClass | undefined = window.AudioContext ?? (window as unknown as { webkitAudioContext?: ContextClass }).webkitAudioContext;
   if (!Ctx) return null;
   const context = new Ctx();
-  const gain = context.createGain();
+  const filters = TONE_SLOTS.map((type) => {
+    const f = context.createBiquadFilter();
+    f.type = type;
+    return f;
+  });
+  // The filters start over, with a dropout, whenever their channel count changes (a mono file after a
+  // stereo one, a voice joining): the mix hands them two channels always.
+  const mix = context.createGain();
+  mix.channelCount = 2;
+  mix.channelCountMode = 'explicit';
+  mix.channelInterpretation = 'speakers';
+  const loudness = context.createGain();
+  const level = context.createGain();
+  const sleep = context.createGain();
   const node = context.createAnalyser();
   node.fftSize = 128;
   node.smoothingTimeConstant = 0.8;
-  gain.connect(node);
-  node.connect(context.destination);
-  const taken = new WeakSet<HTMLAudioElement>();
+  const chain: AudioNode[] = [mix, ...filters, loudness, level, sleep, node, context.destination];
+  for (let i = 0; i + 1 < chain.length; i++) chain[i]?.connect(chain[i + 1] as AudioNode);
   const levels = new Uint8Array(node.frequencyBinCount);
   const analyser: Analyser = {
     getLevels() {
@@ -68,26 +90,54 @@ function createGraph(): Graph | null {
   };
   return {
     context,
-    gain,
+    filters,
+    loudness,
+    level,
+    sleep,
     analyser,
-    take(el) {
-      if (taken.has(el)) return;
-      context.createMediaElementSource(el).connect(gain);
-      taken.add(el);
-    },
-    setGain(v) {
-      const param = gain.gain;
-      param.cancelScheduledValues(0);
-      // A graph that is not running computes nothing: set the value outright so it holds at the next play.
-      if (context.state === 'running') param.setTargetAtTime(v, context.currentTime, GAIN_SMOOTHING_S);
-      else param.value = v;
+    take(voice) {
+      if (voice.fade) return;
+      const source = context.createMediaElementSource(voice.el);
+      const fade = context.createGain();
+      source.connect(fade);
+      fade.connect(mix);
+      voice.fade = fade;
     },
   };
 }
 
-/** The platform parts behind a browser player, for the analyser to find. */
+/** Holds a param at `value` from now on; a graph that is not running computes nothing, so it is set outright. */
+function setParam(context: AudioContext, param: AudioParam, value: number, smoothing: number): void {
+  param.cancelScheduledValues(0);
+  if (context.state === 'running' && smoothing > 0) param.setTargetAtTime(value, context.currentTime, smoothing);
+  else param.value = value;
+}
+
+/** Plays a stage's ramp on the audio clock; a number is held. */
+function scheduleLevel(context: AudioContext, param: AudioParam, level: Level): void {
+  if (typeof level === 'number') {
+    setParam(context, param, level, 0);
+    return;
+  }
+  param.cancelScheduledValues(0);
+  const now = context.currentTime;
+  const left = level.end - now;
+  if (left <= 0) {
+    param.value = level.to;
+    return;
+  }
+  if (level.shape === 'linear') {
+    param.setValueAtTime(levelAt(level, now), now);
+    param.linearRampToValueAtTime(level.to, level.end);
+    return;
+  }
+  const start = Math.max(now, level.start);
+  param.setValueCurveAtTime(rampCurve(level, start, CURVE_POINTS), start, level.end - start);
+}
+
+/** The platform parts behind a browser engine, for the analyser to find. */
 interface PlayerParts {
-  /** Builds the graph (once) and routes every element through it; null without Web Audio. */
+  /** Builds the graph (once) and routes every voice through it; null without Web Audio. */
   graph(): Graph | null;
 }
 
@@ -106,19 +156,23 @@ function clearSource(el: HTMLAudioElement): void {
 }
 
 /**
- * The browser's player: one element plays; with `loop` on a second one waits at 0 with the same file and
- * starts just before the first ends, so the loop has no gap. Only the playing element's events reach the app.
+ * The browser's engine. One voice plays; with `loop` on the other waits at 0 with the same file and starts
+ * just before the first ends, so the loop has no gap; a crossfade starts the next file on the other voice.
+ * Only the playing voice's events reach the app.
  */
 export function createElementPlayer(): AudioPlayer {
-  const sticks = elementVolumeSticks();
   const handlers = new Map<AudioEvent, (() => void)[]>();
-  let active = newElement();
-  /** The other element, made when a loop first needs it; waits at 0 with the active one's file. */
-  let spare: HTMLAudioElement | null = null;
-  /** The element that handed over and is playing out its last few ms. */
-  let tail: HTMLAudioElement | null = null;
+  let active: Voice = newVoice();
+  /** The other voice, made when a loop or a crossfade first needs it. */
+  let spare: Voice | null = null;
+  /** The voice that handed over and is playing out its end: a loop's last few ms, or a crossfade's outgoing track. */
+  let tail: Voice | null = null;
+  let tailCrossfades = false;
   let loop = false;
-  let volume = 1;
+  let level = 1;
+  let loudness = 1;
+  let sleep: Level = 1;
+  let tone: Tone = { filters: [], loudness: 1 };
   let graph: Graph | null = null;
   let graphTried = false;
   let handoverTimer: ReturnType<typeof setTimeout> | null = null;
@@ -128,33 +182,93 @@ export function createElementPlayer(): AudioPlayer {
     for (const h of handlers.get(event) ?? []) h();
   };
 
+  /** The clock the stages' ramps are written in: the audio clock once there is a graph. */
+  function now(): number {
+    return graph ? graph.context.currentTime : performance.now() / 1000;
+  }
+
+  function newVoice(): Voice {
+    const voice: Voice = { el: newElement(), fade: null, fadeLevel: 1 };
+    listen(voice);
+    return voice;
+  }
+
+  function voices(): Voice[] {
+    return spare ? [active, spare] : [active];
+  }
+
+  /** Without a graph, or for a voice the graph could not take, the element's volume is the product of the stages. */
+  function applyElementVolumes(): void {
+    const t = now();
+    for (const v of voices()) {
+      v.el.volume = v.fade ? 1 : heardLevel([v.fadeLevel, loudness, level, sleep], t);
+    }
+  }
+
+  function setFade(voice: Voice, fadeLevel: Level): void {
+    voice.fadeLevel = fadeLevel;
+    if (graph && voice.fade) scheduleLevel(graph.context, voice.fade.gain, fadeLevel);
+    else applyElementVolumes();
+  }
+
+  function applyTone(smoothing: number): void {
+    loudness = tone.loudness;
+    if (!graph) {
+      applyElementVolumes();
+      return;
+    }
+    const { context } = graph;
+    const nyquist = context.sampleRate / 2;
+    TONE_SLOTS.forEach((type, i) => {
+      const node = graph?.filters[i];
+      if (!node) return;
+      const f = tone.filters.find((x) => x.type === type);
+      // Flat: a pass filter at the edge of the band passes everything, a shelf or peak of 0 dB does nothing.
+      const frequency = f ? Math.min(f.frequency, nyquist) : type === 'highpass' ? 0 : type === 'lowpass' ? nyquist : 1000;
+      setParam(context, node.frequency, frequency, smoothing);
+      setParam(context, node.gain, f?.gain ?? 0, smoothing);
+      setParam(context, node.Q, f?.q ?? (type === 'highpass' || type === 'lowpass' ? FLAT_PASS_Q : 1), smoothing);
+    });
+    setParam(context, graph.loudness.gain, loudness, smoothing);
+    applyElementVolumes();
+  }
+
   function buildGraph(): Graph | null {
     if (graphTried) return graph;
     graphTried = true;
     const g = createGraph();
     if (!g) return null;
     try {
-      g.take(active);
-      if (spare) g.take(spare);
+      for (const v of voices()) g.take(v);
     } catch (err) {
       // No element was taken over, so they go on sounding by themselves.
       void g.context.close();
       throw err;
     }
     graph = g;
-    g.setGain(sticks ? 1 : volume);
-    // A context made outside a gesture may start suspended; the player is already routed through it.
+    // Ramps written on the page's clock start again from where they stand now.
+    const t = performance.now() / 1000;
+    for (const v of voices()) v.fadeLevel = levelAt(v.fadeLevel, t);
+    sleep = levelAt(sleep, t);
+    for (const v of voices()) setFade(v, v.fadeLevel);
+    setParam(g.context, g.level.gain, level, 0);
+    setParam(g.context, g.sleep.gain, sleep, 0);
+    applyTone(0);
+    // A context made outside a gesture may start suspended; the voices are already routed through it.
     g.analyser.resume();
     return g;
   }
 
-  function applyVolume(el: HTMLAudioElement): void {
-    if (sticks) el.volume = volume;
-    else graph?.setGain(volume);
+  function tryGraph(): void {
+    try {
+      buildGraph();
+    } catch (err) {
+      console.warn('Playback:', err);
+    }
   }
 
   function nothingPlays(): boolean {
-    return active.paused && (!tail || tail.paused);
+    return active.el.paused && (!tail || tail.el.paused);
   }
 
   /** Lets the graph sleep once nothing has played for a moment. */
@@ -173,44 +287,54 @@ export function createElementPlayer(): AudioPlayer {
     handoverTimer = null;
   }
 
+  /** Stops a voice playing out its end; after a crossfade the playing voice is at full level at once. */
   function stopTail(): void {
     if (!tail) return;
-    tail.pause();
-    tail.currentTime = 0;
+    const t = tail;
     tail = null;
+    t.el.pause();
+    t.el.currentTime = 0;
+    setFade(t, 1);
+    if (tailCrossfades) setFade(active, 1);
+    tailCrossfades = false;
   }
 
-  /** Gives the spare the active element's file, waiting at 0; or releases it when no loop needs it. */
+  /** Gives the spare the playing voice's file, waiting at 0; or releases it when no loop needs it. */
   function prepareSpare(): void {
-    const src = active.getAttribute('src');
+    const src = active.el.getAttribute('src');
     if (!loop || !src) {
-      if (spare && spare !== tail) clearSource(spare);
+      if (spare && spare !== tail) clearSource(spare.el);
       return;
     }
     if (!spare) {
-      spare = newElement();
-      listen(spare);
-      try {
-        graph?.take(spare);
-      } catch (err) {
-        console.warn('Playback:', err);
-      }
+      spare = newVoice();
+      if (graph) takeLate(spare);
     }
-    if (spare.getAttribute('src') !== src) spare.src = src;
-    else if (spare.currentTime !== 0) spare.currentTime = 0;
+    if (spare.el.getAttribute('src') !== src) spare.el.src = src;
+    else if (spare.el.currentTime !== 0) spare.el.currentTime = 0;
+  }
+
+  /** A voice made after the graph: routed too, or left to carry the product on its own volume. */
+  function takeLate(voice: Voice): void {
+    try {
+      graph?.take(voice);
+    } catch (err) {
+      console.warn('Playback:', err);
+    }
+    setFade(voice, voice.fadeLevel);
   }
 
   function spareReady(): boolean {
-    return !!spare && spare.getAttribute('src') === active.getAttribute('src') && spare.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && spare.currentTime === 0;
+    return !!spare && spare.el.getAttribute('src') === active.el.getAttribute('src') && spare.el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && spare.el.currentTime === 0;
   }
 
-  /** Times the hand-over from the playing position; re-checks close to the end, where timers drift least. */
+  /** Times the loop's hand-over from the playing position; re-checks close to the end, where timers drift least. */
   function planHandover(): void {
     cancelHandover();
-    if (!loop || active.paused || !spare) return;
-    const duration = active.duration;
+    if (!loop || active.el.paused || !spare) return;
+    const duration = active.el.duration;
     if (!Number.isFinite(duration) || duration <= 0) return;
-    const left = (duration - active.currentTime) / (active.playbackRate || 1);
+    const left = (duration - active.el.currentTime) / (active.el.playbackRate || 1);
     const wait = left - LOOP_LEAD_S;
     if (wait <= 0.002) {
       handOver();
@@ -219,7 +343,7 @@ export function createElementPlayer(): AudioPlayer {
     handoverTimer = setTimeout(planHandover, (wait > 0.3 ? wait - 0.2 : wait) * 1000);
   }
 
-  /** The spare takes over from 0 while the active element plays out its end. */
+  /** The spare takes over from 0 while the playing voice plays out its end. */
   function handOver(): void {
     cancelHandover();
     if (!spare || !spareReady()) return;
@@ -229,11 +353,10 @@ export function createElementPlayer(): AudioPlayer {
     active = next;
     spare = prev;
     tail = prev;
-    applyVolume(next);
-    next.play().catch((err: unknown) => {
-      // The old element has not been stopped: it ends as usual and the loop restarts the slow way.
+    next.el.play().catch((err: unknown) => {
+      // The old voice has not been stopped: it ends as usual and the loop restarts the slow way.
       console.warn('Playback:', err);
-      if (active === next && tail === prev && !prev.ended) {
+      if (active === next && tail === prev && !prev.el.ended) {
         active = prev;
         spare = next;
         tail = null;
@@ -248,24 +371,27 @@ export function createElementPlayer(): AudioPlayer {
       handOver();
       return;
     }
-    active.currentTime = 0;
-    active.play().catch((err: unknown) => console.warn('Playback:', err));
+    active.el.currentTime = 0;
+    active.el.play().catch((err: unknown) => console.warn('Playback:', err));
     emit('looped');
   }
 
-  function listen(el: HTMLAudioElement): void {
+  function listen(voice: Voice): void {
+    const el = voice.el;
     for (const event of ['timeupdate', 'loadedmetadata', 'error'] as const) {
       el.addEventListener(event, () => {
-        if (el === active) emit(event);
+        if (voice === active) emit(event);
       });
     }
     el.addEventListener('ended', () => {
-      if (el === tail) {
+      if (voice === tail) {
         tail = null;
+        tailCrossfades = false;
         el.currentTime = 0;
+        setFade(voice, 1);
         return;
       }
-      if (el !== active) return;
+      if (voice !== active) return;
       if (loop) restartAtEnd();
       else {
         scheduleIdle();
@@ -274,62 +400,63 @@ export function createElementPlayer(): AudioPlayer {
     });
     for (const event of ['playing', 'seeked', 'timeupdate', 'loadedmetadata'] as const) {
       el.addEventListener(event, () => {
-        if (el === active) planHandover();
+        if (voice === active) planHandover();
       });
     }
+    // Without a graph a ramp moves the element's volume at each time update: no timer of its own.
+    el.addEventListener('timeupdate', () => {
+      if (!voice.fade && (typeof sleep !== 'number' || typeof voice.fadeLevel !== 'number')) applyElementVolumes();
+    });
     el.addEventListener('pause', () => {
-      if (el === active) scheduleIdle();
+      if (voice === active) scheduleIdle();
     });
   }
 
-  listen(active);
+  function wake(): void {
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = null;
+    tryGraph();
+    // A phone call, a backgrounded page or an idle pause can suspend the graph; the voice would then play in silence.
+    graph?.analyser.resume();
+  }
 
   const player: AudioPlayer = {
     get src() {
-      return active.getAttribute('src') ?? '';
+      return active.el.getAttribute('src') ?? '';
     },
     setSource(url) {
       cancelHandover();
       stopTail();
-      if (url) active.src = url;
-      else clearSource(active);
+      if (url) active.el.src = url;
+      else clearSource(active.el);
       prepareSpare();
     },
     play() {
-      if (idleTimer !== null) clearTimeout(idleTimer);
-      idleTimer = null;
-      if (!sticks) {
-        try {
-          buildGraph();
-        } catch (err) {
-          console.warn('Playback:', err);
-        }
-      }
-      // A phone call, a backgrounded page or an idle pause can suspend the graph; the element would then play in silence.
-      graph?.analyser.resume();
-      return active.play();
+      wake();
+      return active.el.play();
     },
     pause() {
       cancelHandover();
       stopTail();
-      active.pause();
+      active.el.pause();
     },
     get currentTime() {
-      return active.currentTime;
+      return active.el.currentTime;
     },
     set currentTime(t: number) {
       stopTail();
-      active.currentTime = t;
+      active.el.currentTime = t;
     },
     get duration() {
-      return active.duration;
+      return active.el.duration;
     },
     get volume() {
-      return volume;
+      return level;
     },
     set volume(v: number) {
-      volume = Math.max(0, Math.min(1, v));
-      applyVolume(active);
+      level = Math.max(0, Math.min(1, Number.isFinite(v) ? v : 0));
+      if (graph) setParam(graph.context, graph.level.gain, level, GAIN_SMOOTHING_S);
+      applyElementVolumes();
     },
     get loop() {
       return loop;
@@ -341,17 +468,66 @@ export function createElementPlayer(): AudioPlayer {
       planHandover();
     },
     get paused() {
-      return active.paused;
+      return active.el.paused;
     },
     on(event, handler) {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
+    },
+    setTone(next) {
+      tone = next;
+      applyTone(TONE_SMOOTHING_S);
+    },
+    crossfadeTo(url, seconds) {
+      if (loop || !(seconds > 0)) {
+        player.setSource(url);
+        return player.play();
+      }
+      cancelHandover();
+      stopTail();
+      wake();
+      if (!spare) {
+        spare = newVoice();
+        if (graph) takeLate(spare);
+      }
+      const incoming = spare;
+      const outgoing = active;
+      incoming.el.src = url;
+      active = incoming;
+      spare = outgoing;
+      tail = outgoing;
+      tailCrossfades = true;
+      const start = now();
+      setFade(outgoing, { from: 1, to: 0, start, end: start + seconds, shape: 'fadeOut' });
+      setFade(incoming, { from: 0, to: 1, start, end: start + seconds, shape: 'fadeIn' });
+      return incoming.el.play().catch((err: unknown) => {
+        if (active === incoming) stopTail();
+        throw err;
+      });
+    },
+    cancelCrossfade() {
+      if (tailCrossfades) stopTail();
+    },
+    get crossfading() {
+      return tailCrossfades;
+    },
+    fadeSleep(seconds) {
+      const start = now();
+      const from = levelAt(sleep, start);
+      sleep = { from, to: 0, start, end: start + Math.max(0, seconds), shape: 'linear' };
+      if (graph) scheduleLevel(graph.context, graph.sleep.gain, sleep);
+      applyElementVolumes();
+    },
+    resetSleep() {
+      sleep = 1;
+      if (graph) setParam(graph.context, graph.sleep.gain, 1, GAIN_SMOOTHING_S);
+      applyElementVolumes();
     },
   };
   parts.set(player, { graph: buildGraph });
   return player;
 }
 
-/** Taps the analyser of a player's graph, building the graph on first use. */
+/** Taps the analyser at the end of an engine's chain, building the graph on first use. */
 export function createAnalyser(player: AudioPlayer): Analyser | null {
   return parts.get(player)?.graph()?.analyser ?? null;
 }

@@ -12,7 +12,9 @@ import type {
   PickerKind,
   Platform,
   StorageEstimate,
+  Tone,
 } from './types';
+import { heardLevel, levelAt, type Level } from './levels';
 
 /** An analyser whose levels the test writes; it counts its reads. */
 export interface FakeAnalyser extends Analyser {
@@ -42,9 +44,15 @@ export function createFakeAnalyser(): FakeAnalyser {
   return analyser;
 }
 
-/** A player whose time, duration, end and refusals the test drives. */
+/** The outgoing voice of a running crossfade, as the fake keeps it. */
+export interface FakeOutgoing {
+  src: string;
+  fadeLevel: Level;
+}
+
+/** An engine whose time, duration, end, refusals and audio clock the test drives, with every stage readable. */
 export interface FakeAudioPlayer extends AudioPlayer {
-  /** Every source given, in order (null for a clear). */
+  /** Every source given, in order (null for a clear), crossfades included. */
   sources: (string | null)[];
   playCalls: number;
   /** The analyser tapped into this player, if one was made. */
@@ -57,6 +65,21 @@ export interface FakeAudioPlayer extends AudioPlayer {
   fire(event: AudioEvent): void;
   /** Plays to the end and fires `ended`; with `loop` on, starts again at 0 and fires `looped` as the browser player does. */
   end(): void;
+  /** The audio clock, in seconds; only `tick` moves it. */
+  readonly clock: number;
+  /** Runs the audio clock on; an outgoing voice whose crossfade is over has played its last sample. */
+  tick(seconds: number): void;
+  /** The tone stage as last set. */
+  readonly tone: Tone;
+  /** The playing voice's fade stage. */
+  readonly fadeLevel: Level;
+  readonly sleepLevel: Level;
+  /** The crossfade's outgoing voice; null when none plays. */
+  readonly outgoing: FakeOutgoing | null;
+  /** What the playing voice is heard at now, all stages multiplied. */
+  heard(): number;
+  /** What the outgoing voice is heard at now; 0 when none plays. */
+  heardOutgoing(): number;
 }
 
 export function createFakeAudioPlayer(): FakeAudioPlayer {
@@ -66,6 +89,17 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
   let time = 0;
   let volume = 1;
   let paused = true;
+  let clock = 0;
+  let tone: Tone = { filters: [], loudness: 1 };
+  let fadeLevel: Level = 1;
+  let sleepLevel: Level = 1;
+  let outgoing: FakeOutgoing | null = null;
+  const stopOutgoing = () => {
+    if (!outgoing) return;
+    outgoing = null;
+    fadeLevel = 1;
+  };
+  const stages = (fade: Level) => [fade, tone.loudness, volume, sleepLevel];
   const player: FakeAudioPlayer = {
     sources: [],
     playCalls: 0,
@@ -76,6 +110,7 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
       return src;
     },
     setSource(url) {
+      stopOutgoing();
       player.sources.push(url);
       src = url ?? '';
       duration = NaN;
@@ -91,12 +126,14 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
       return Promise.resolve();
     },
     pause() {
+      stopOutgoing();
       paused = true;
     },
     get currentTime() {
       return time;
     },
     set currentTime(t: number) {
+      stopOutgoing();
       time = t;
     },
     get duration() {
@@ -115,6 +152,60 @@ export function createFakeAudioPlayer(): FakeAudioPlayer {
     on(event, handler) {
       handlers.set(event, [...(handlers.get(event) ?? []), handler]);
     },
+    setTone(next) {
+      tone = next;
+    },
+    crossfadeTo(url, seconds) {
+      if (player.loop || !(seconds > 0)) {
+        player.setSource(url);
+        return player.play();
+      }
+      stopOutgoing();
+      const end = clock + seconds;
+      outgoing = { src, fadeLevel: { from: 1, to: 0, start: clock, end, shape: 'fadeOut' } };
+      player.sources.push(url);
+      src = url;
+      duration = NaN;
+      time = 0;
+      paused = true;
+      fadeLevel = { from: 0, to: 1, start: clock, end, shape: 'fadeIn' };
+      const asked = player.play();
+      // Refused: only the new voice is left, paused, as the browser engine leaves it.
+      if (player.refuseWith) stopOutgoing();
+      return asked;
+    },
+    cancelCrossfade: stopOutgoing,
+    get crossfading() {
+      return outgoing !== null;
+    },
+    fadeSleep(seconds) {
+      sleepLevel = { from: levelAt(sleepLevel, clock), to: 0, start: clock, end: clock + seconds, shape: 'linear' };
+    },
+    resetSleep() {
+      sleepLevel = 1;
+    },
+    get clock() {
+      return clock;
+    },
+    tick(seconds) {
+      clock += seconds;
+      const out = outgoing?.fadeLevel;
+      if (out && typeof out !== 'number' && clock >= out.end) outgoing = null;
+    },
+    get tone() {
+      return tone;
+    },
+    get fadeLevel() {
+      return fadeLevel;
+    },
+    get sleepLevel() {
+      return sleepLevel;
+    },
+    get outgoing() {
+      return outgoing;
+    },
+    heard: () => heardLevel(stages(fadeLevel), clock),
+    heardOutgoing: () => (outgoing ? heardLevel(stages(outgoing.fadeLevel), clock) : 0),
     setDuration(seconds) {
       duration = seconds;
       player.fire('loadedmetadata');

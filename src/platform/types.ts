@@ -1,43 +1,75 @@
 /** 'looped': the file started again from 0 by itself, with `loop` on; 'ended' never fires then. */
 export type AudioEvent = 'timeupdate' | 'ended' | 'loadedmetadata' | 'error' | 'looped';
 
+/** One filter of a preset's tone; `gain` in dB for shelves and peaks, `q` as the browser's own filter reads it. */
+export interface ToneFilter {
+  type: 'lowshelf' | 'highshelf' | 'peaking' | 'lowpass' | 'highpass';
+  frequency: number;
+  gain?: number;
+  q?: number;
+}
+
+/** A preset as the engine hears it: its filters, and its loudness (all a graph-less browser can do of it). */
+export interface Tone {
+  filters: readonly ToneFilter[];
+  loudness: number;
+}
+
 /**
- * The app's one audio player. Where the platform ignores an element's volume, the volume is a gain in
- * the player's audio graph instead; the app sees no difference.
+ * The app's one audio engine: two voices and one gain chain. Playback asks it; nothing else touches an
+ * element. Every stage is its own multiplier, so no write undoes another, and every ramp runs on the
+ * audio clock. Where the browser has no audio graph, the element's volume carries the product.
  *
- *   file (blob: address) ──▶ AudioPlayer (volume, loop) ──▶ speakers
+ *   voice A ─▶ fade ─┐
+ *                    ├─▶ tone (preset) ─▶ level (user) ─▶ sleep (fade) ─▶ analyser ─▶ speakers
+ *   voice B ─▶ fade ─┘
+ *
+ * The members below speak of the playing voice; the other one waits for a gapless loop or a crossfade.
  */
 export interface AudioPlayer {
   /** Current source address; '' when none. */
   readonly src: string;
-  /** Gives the player a file; null clears the source and stops loading. */
+  /** Gives the playing voice a file; null clears it. Ends a running crossfade first. */
   setSource(url: string | null): void;
   /**
    * Start or resume; rejects when the platform refuses (autoplay policy, undecodable file). Wakes the
-   * player's audio graph first when it is suspended (by the platform, or by the player itself while
-   * nothing plays), since the sound runs through it.
+   * audio graph first when it is suspended (by the platform, or by the engine itself while nothing plays).
    */
   play(): Promise<void>;
-  /** Pause; the position is kept. */
+  /** Pause; the position is kept. Ends a running crossfade first. */
   pause(): void;
   /** Position in seconds, readable and settable. */
   currentTime: number;
   /** Length in seconds; NaN until the file's metadata is read. */
   readonly duration: number;
-  /** 0–1; the element's own volume, or the graph's gain where the element's is ignored. */
+  /** The user's volume, 0–1: the level stage. */
   volume: number;
   /** When on, the file restarts from 0 at its end without a gap and fires 'looped' instead of 'ended'. */
   loop: boolean;
   readonly paused: boolean;
-  /** Subscribes to one of the player's events. */
+  /** Subscribes to one of the playing voice's events. */
   on(event: AudioEvent, handler: () => void): void;
+  /** The tone stage: a preset's filters, kept across tracks and crossfades until the next call. */
+  setTone(tone: Tone): void;
+  /**
+   * Starts `url` from 0 on the other voice, which becomes the playing one, and crosses the two with
+   * equal-power curves over `seconds`; the outgoing voice plays on to its last sample. Rejects as `play`
+   * does, and then leaves only the new voice, paused. With `loop` on it just starts the file.
+   */
+  crossfadeTo(url: string, seconds: number): Promise<void>;
+  /** Ends a running crossfade at once: the outgoing voice stops, the playing one is at full level. */
+  cancelCrossfade(): void;
+  /** True from a crossfade's start until its outgoing voice has ended or been stopped. */
+  readonly crossfading: boolean;
+  /** The sleep stage falls in a straight line to nothing over `seconds` of the audio clock. */
+  fadeSleep(seconds: number): void;
+  /** The sleep stage back to full at once. */
+  resetSleep(): void;
 }
 
 /**
- * Frequency levels of what a player sounds, from the player's one audio graph. Once made, the player's
- * sound reaches the speakers through it:
- *
- *   AudioPlayer ──▶ source ──▶ gain ──▶ analyser (block 128, smoothing 0.8) ──▶ speakers
+ * Frequency levels of what the engine sounds, tapped at the end of its gain chain (block 128,
+ * smoothing 0.8), so they show the preset and every fade.
  */
 export interface Analyser {
   /** The latest 64 levels (0–255, lowest frequency first), written into one buffer that every call returns. */

@@ -5,11 +5,14 @@ import { state } from '../core/state';
 import { switchTab } from '../core/shell';
 import { openPlaylistDetail } from '../playlists/detail';
 import { deleteTrack } from '../library/list';
-import { loadTrack, nextTrack, togglePlay } from './control';
-import { FADE_STEP_MS, FADE_STEPS, playFromPlaylist } from './advance';
+import { loadTrack, nextTrack, setVolume, togglePlay } from './control';
+import { playFromPlaylist } from './advance';
+import { PRESETS } from './presets';
 
-const FADE_MS = FADE_STEPS * FADE_STEP_MS;
 const currentName = () => state.tracks[state.currentTrackIdx]?.name;
+const urlOf = (name: string) => state.tracks.find((t) => t.name === name)?.url;
+/** The start-up preset's loudness: every level heard is the user's volume times it. */
+const LOUDNESS = PRESETS.warm.loudness;
 let platform: FakePlatform;
 
 /** Library A, B, C (10 s each); playlist "P" holds the given names in order and is opened. */
@@ -27,39 +30,53 @@ function playTo(t: number): void {
   platform.audio.advanceTo(t);
 }
 
+/** The engine's two voices as heard: the playing one and the outgoing one. */
+const heard = () => [platform.audio.heard(), platform.audio.heardOutgoing()] as const;
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('crossfade inside a playlist', () => {
   beforeEach(() => setUp());
 
-  it('fades out, switches, fades in to the user volume and saves', () => {
+  it('starts the next entry on the other voice over the time left, crosses at equal power, and saves', () => {
     playFromPlaylist(0);
     playTo(4);
-    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.crossfading).toBe(false);
     localStorage.clear();
     playTo(5.2);
-    expect(state.fadeLock).toBe(true);
-    vi.advanceTimersByTime(FADE_STEP_MS * 10);
-    expect(platform.audio.volume).toBeCloseTo(0.4);
-    expect(currentName()).toBe('A');
-    vi.advanceTimersByTime(FADE_STEP_MS * 10);
     expect(currentName()).toBe('B');
-    expect(platform.audio.volume).toBe(0);
+    expect(platform.audio.src).toBe(urlOf('B'));
+    expect(platform.audio.outgoing?.src).toBe(urlOf('A'));
     expect($('#detail-track-list .current .row-title').textContent).toBe('B');
-    vi.advanceTimersByTime(FADE_STEP_MS * 10);
-    expect(platform.audio.volume).toBeCloseTo(0.4);
-    vi.advanceTimersByTime(FADE_STEP_MS * 10);
-    expect(platform.audio.volume).toBe(0.8);
-    expect(state.fadeLock).toBe(false);
     expect(savedRecord()).not.toBeNull();
+    const user = 0.8 * LOUDNESS;
+    // 4.8 s left: the window is all of it, and the summed power stays the user's throughout.
+    for (const [at, incoming] of [
+      [0, 0],
+      [1.2, Math.sin(Math.PI / 8)],
+      [2.4, Math.SQRT1_2],
+      [4.7, Math.sin(((4.7 / 4.8) * Math.PI) / 2)],
+    ] as const) {
+      platform.audio.tick(at - platform.audio.clock);
+      const [now, out] = heard();
+      expect(now).toBeCloseTo(user * incoming, 5);
+      expect(Math.hypot(now, out)).toBeCloseTo(user, 5);
+    }
+    // Still audible 0.1 s before its end: the outgoing track is heard to its last sample.
+    expect(heard()[1]).toBeGreaterThan(0);
+    platform.audio.tick(0.2);
+    expect(platform.audio.crossfading).toBe(false);
+    expect(heard()).toEqual([user, 0]);
+    expect(currentName()).toBe('B');
+    expect(state.isPlaying).toBe(true);
   });
 
   it('fires once per track and not at all on the last entry without loop', () => {
     playFromPlaylist(2);
     playTo(6);
     playTo(8);
-    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.crossfading).toBe(false);
     platform.audio.end();
     expect(state.isPlaying).toBe(false);
     expect($('#play-icon').textContent).toBe('▶');
@@ -67,30 +84,38 @@ describe('crossfade inside a playlist', () => {
     expect(currentName()).toBe('C');
   });
 
-  it('with loop on the last entry crossfades into the first', () => {
-    click('#pl-loop-btn');
-    expect(state.repeatMode).toBe('all');
-    playFromPlaylist(2);
+  it('repeat one runs no crossfade: the track loops, and a missing next entry is never asked for', () => {
+    state.tracks.find((t) => t.name === 'B')!.url = null;
+    click('#btn-repeat');
+    click('#btn-repeat');
+    expect(state.repeatMode).toBe('one');
+    playFromPlaylist(0);
+    vi.advanceTimersByTime(3000);
     playTo(6);
-    vi.advanceTimersByTime(FADE_MS);
+    expect(platform.audio.crossfading).toBe(false);
+    expect(toastText()).toBe('');
+    platform.audio.end();
+    playTo(7);
     expect(currentName()).toBe('A');
+    expect(platform.audio.crossfading).toBe(false);
   });
 
   it('crossfade 0 switches at the end, through the next entry', () => {
     state.crossfadeSeconds = 0;
     playFromPlaylist(0);
     playTo(9.9);
-    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.crossfading).toBe(false);
     platform.audio.end();
     expect(currentName()).toBe('B');
-    expect(platform.audio.volume).toBe(0.8);
+    expect(heard()).toEqual([0.8 * LOUDNESS, 0]);
   });
 
-  it('a track shorter than the window starts its fade at the first update', () => {
+  it('a track shorter than the window crosses over what it has left from the first update', () => {
     playFromPlaylist(0);
     platform.audio.setDuration(2);
     platform.audio.advanceTo(0.25);
-    expect(state.fadeLock).toBe(true);
+    const out = platform.audio.outgoing?.fadeLevel;
+    expect(typeof out === 'object' && out.end - out.start).toBeCloseTo(1.75);
   });
 
   it.each([
@@ -98,68 +123,40 @@ describe('crossfade inside a playlist', () => {
     ['next', () => nextTrack()],
     ['a row tap', () => loadTrack(2)],
     ['an entry tap', () => playFromPlaylist(2)],
-    ['removing the playing track', () => deleteTrack(0)],
-  ])('%s during the fade-out cancels it and restores the volume', (_label, act) => {
+    ['removing the playing track', () => deleteTrack(state.currentTrackIdx)],
+  ])('%s during the window leaves one voice at the user level at once', (_label, act) => {
     playFromPlaylist(0);
     playTo(6);
-    vi.advanceTimersByTime(FADE_STEP_MS * 8);
+    platform.audio.tick(1);
     act();
     const after = state.currentTrackIdx;
-    vi.advanceTimersByTime(FADE_MS * 3);
-    expect(state.fadeLock).toBe(false);
-    expect(platform.audio.volume).toBe(0.8);
+    expect(platform.audio.crossfading).toBe(false);
+    expect(heard()).toEqual([0.8 * LOUDNESS, 0]);
+    platform.audio.tick(10);
+    vi.advanceTimersByTime(10_000);
     expect(state.currentTrackIdx).toBe(after);
   });
 
-  it.each([
-    ['an entry of 1 s, shorter than its fade-in', 1],
-    ['a seek to the end right after the switch', 10],
-  ])('the new entry ending during its fade-in is a normal end: %s', (_case, length) => {
+  it('a volume change during the window is the level after it', () => {
     playFromPlaylist(0);
     playTo(6);
-    vi.advanceTimersByTime(FADE_MS);
+    platform.audio.tick(2);
+    setVolume(30);
+    expect(Math.hypot(...heard())).toBeCloseTo(0.3 * LOUDNESS, 5);
+    platform.audio.tick(3);
+    expect(heard()).toEqual([0.3 * LOUDNESS, 0]);
+  });
+
+  it('the new entry ending inside the window is a normal end', () => {
+    playFromPlaylist(0);
+    playTo(6);
     expect(currentName()).toBe('B');
-    expect(state.fadeLock).toBe(true);
-    platform.audio.setDuration(length);
+    platform.audio.setDuration(1);
     platform.audio.end();
     expect(currentName()).toBe('C');
-    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.crossfading).toBe(false);
     expect(state.isPlaying).toBe(true);
-    expect(platform.audio.volume).toBe(0.8);
-    vi.advanceTimersByTime(FADE_MS * 2);
-    expect(platform.audio.volume).toBe(0.8);
-    expect(currentName()).toBe('C');
-  });
-
-  it('the old entry ending during the fade-out still waits for the switch', () => {
-    playFromPlaylist(0);
-    playTo(6);
-    platform.audio.end();
-    expect(currentName()).toBe('A');
-    vi.advanceTimersByTime(FADE_MS);
-    expect(currentName()).toBe('B');
-  });
-
-  it('a user start during the fade-in leaves the volume at the user level', () => {
-    playFromPlaylist(0);
-    playTo(6);
-    vi.advanceTimersByTime(FADE_MS + FADE_STEP_MS * 5);
-    expect(currentName()).toBe('B');
-    loadTrack(2);
-    vi.advanceTimersByTime(FADE_MS);
-    expect(platform.audio.volume).toBe(0.8);
-    expect(currentName()).toBe('C');
-  });
-
-  it('gives up when the target is removed during the fade-out', () => {
-    playFromPlaylist(0);
-    playTo(6);
-    vi.advanceTimersByTime(FADE_STEP_MS * 5);
-    deleteTrack(state.tracks.findIndex((t) => t.name === 'B'));
-    vi.advanceTimersByTime(FADE_MS * 2);
-    expect(currentName()).toBe('A');
-    expect(platform.audio.volume).toBe(0.8);
-    expect(state.fadeLock).toBe(false);
+    expect(heard()).toEqual([0.8 * LOUDNESS, 0]);
   });
 });
 
@@ -170,8 +167,8 @@ describe('declined and refused advances', () => {
     playFromPlaylist(0);
     playTo(6);
     expect(toastText()).toBe('Re-add this file to play it');
-    vi.advanceTimersByTime(FADE_MS);
     expect(currentName()).toBe('C');
+    expect(platform.audio.crossfading).toBe(true);
   });
 
   it('with every later entry a placeholder, the end stops cleanly', async () => {
@@ -179,25 +176,11 @@ describe('declined and refused advances', () => {
     for (const name of ['B', 'C']) state.tracks.find((t) => t.name === name)!.url = null;
     playFromPlaylist(0);
     playTo(6);
-    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.crossfading).toBe(false);
     platform.audio.end();
     expect(currentName()).toBe('A');
     expect(state.isPlaying).toBe(false);
     expect($('#mini-bar-play-icon').textContent).toBe('▶');
-  });
-
-  it('repeat one runs no crossfade inside a playlist: the track loops', async () => {
-    await setUp();
-    click('#btn-repeat');
-    click('#btn-repeat');
-    expect(state.repeatMode).toBe('one');
-    playFromPlaylist(1);
-    playTo(6);
-    expect(state.fadeLock).toBe(false);
-    vi.advanceTimersByTime(FADE_MS * 2);
-    platform.audio.end();
-    expect(currentName()).toBe('B');
-    expect(state.isPlaying).toBe(true);
   });
 
   it('an entry removed from the library is not a loop of errors', async () => {
@@ -210,16 +193,17 @@ describe('declined and refused advances', () => {
     expect(platform.warnings).toEqual([]);
   });
 
-  it('a refused switch still fades in to the user volume', async () => {
+  it('a refused start of the next entry is logged and shown stopped, with only that voice left', async () => {
     await setUp();
     playFromPlaylist(0);
-    playTo(6);
     platform.audio.refuseWith = new Error('blocked');
-    vi.advanceTimersByTime(FADE_MS);
+    playTo(6);
     await vi.advanceTimersByTimeAsync(10);
     expect(platform.warnings).toContain('Autoplay blocked: Error: blocked');
-    vi.advanceTimersByTime(FADE_MS);
-    expect(platform.audio.volume).toBe(0.8);
+    expect(currentName()).toBe('B');
+    expect(platform.audio.crossfading).toBe(false);
+    expect(state.isPlaying).toBe(false);
+    expect($('#play-icon').textContent).toBe('▶');
   });
 });
 
@@ -280,19 +264,19 @@ describe('track end outside a playlist', () => {
 });
 
 describe('small playlists', () => {
-  it('one entry with loop on crossfades into itself and plays on', async () => {
+  it('one entry with playlist loop (repeat all) crosses into itself and plays on', async () => {
     await setUp(['B']);
     click('#pl-loop-btn');
     playFromPlaylist(0);
     const loads = platform.audio.sources.length;
     playTo(6);
-    vi.advanceTimersByTime(FADE_MS * 2);
     expect(platform.audio.sources.length).toBe(loads + 1);
+    expect(platform.audio.outgoing?.src).toBe(urlOf('B'));
+    platform.audio.tick(5);
     expect(currentName()).toBe('B');
     expect(state.isPlaying).toBe(true);
-    expect(platform.audio.volume).toBe(0.8);
     playTo(6);
-    expect(state.fadeLock).toBe(true);
+    expect(platform.audio.crossfading).toBe(true);
   });
 
   it('shuffle with two entries plays the other one next, then the order ends', async () => {
@@ -300,10 +284,10 @@ describe('small playlists', () => {
     click('#pl-shuffle-btn');
     playFromPlaylist(0);
     playTo(6);
-    vi.advanceTimersByTime(FADE_MS * 2);
     expect(currentName()).toBe('B');
+    platform.audio.tick(5);
     playTo(6);
-    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.crossfading).toBe(false);
     platform.audio.end();
     expect(state.isPlaying).toBe(false);
   });
@@ -312,7 +296,7 @@ describe('small playlists', () => {
     await setUp(['B', 'C']);
     loadTrack(0);
     playTo(6);
-    expect(state.fadeLock).toBe(false);
+    expect(platform.audio.crossfading).toBe(false);
     platform.audio.end();
     expect(currentName()).toBe('B');
   });

@@ -7,13 +7,6 @@ import { knownDuration, nextTrack, playFrom, requestPlay, showStopped, type Load
 import { nextStep, playSource, type Step } from './sequence';
 import { isSleepFading } from './sleep';
 
-export const FADE_STEPS = 20;
-export const FADE_STEP_MS = 75;
-
-/** The running fade's timer; null when no crossfade runs. */
-let fadeTimer: ReturnType<typeof setInterval> | null = null;
-/** True once the switch has happened and the new entry is fading in. */
-let fadingIn = false;
 /** The crossfade trigger fires once per loaded track. */
 let triggered = false;
 
@@ -22,14 +15,9 @@ export function rearmCrossfade(): void {
   triggered = false;
 }
 
-/** Stops a running crossfade and gives the player back the user's volume. */
+/** Stops a running crossfade: the outgoing track stops, the playing one is at the user's level at once. */
 export function cancelCrossfade(): void {
-  if (fadeTimer === null) return;
-  clearInterval(fadeTimer);
-  fadeTimer = null;
-  fadingIn = false;
-  state.fadeLock = false;
-  state.audio.volume = state.volume;
+  state.audio.cancelCrossfade();
 }
 
 /** Starts the entry at a position of the playlist the detail screen shows, which becomes the play context. */
@@ -52,7 +40,6 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
     showToast('Re-add this file to play it');
     return false;
   }
-  state.fadeLock = false;
   state.playerPreviousView = 'playlist-detail';
   if (!playFrom({ kind: 'playlist', playlist: pl }, positionInPlaylist, origin)) return false;
   setShown(byId('pl-np-bar'), true);
@@ -67,68 +54,40 @@ export function onTimeUpdate(): void {
 /** Inside a playlist the next entry comes in over a crossfade; a loop of one track never fades out. */
 function maybeStartCrossfade(): void {
   const duration = knownDuration();
-  // The sleep fade owns the volume until it ends.
-  if (!duration || state.fadeLock || !state.isPlaying || triggered || isSleepFading()) return;
+  // Repeat one loops the track itself; the sleep fade ends in a pause, so nothing new starts under it.
+  if (!duration || !state.isPlaying || triggered || state.audio.crossfading || isSleepFading()) return;
   if (state.repeatMode === 'one' || playSource()?.kind !== 'playlist') return;
   const remaining = duration - state.audio.currentTime;
   if (!(state.crossfadeSeconds > 0 && remaining > 0 && remaining <= state.crossfadeSeconds)) return;
   triggered = true;
   const step = nextStep();
   if (!step) return;
-  fadeAndPlayNext(step);
+  fadeAndPlayNext(step, remaining);
 }
 
-/** Steps the player's volume every 75 ms, 20 times, then runs `done`. */
-function runFade(volumeAt: (k: number) => number, done: () => void): void {
-  let k = 0;
-  fadeTimer = setInterval(() => {
-    k++;
-    state.audio.volume = Math.max(0, Math.min(1, volumeAt(k)));
-    if (k < FADE_STEPS) return;
-    if (fadeTimer !== null) clearInterval(fadeTimer);
-    fadeTimer = null;
-    done();
-  }, FADE_STEP_MS);
-}
-
-export function fadeAndPlayNext(step: Step): void {
-  const target = state.volume;
-  state.fadeLock = true;
-  runFade(
-    (k) => target * (1 - k / FADE_STEPS),
-    () => switchToEntry(step, target),
-  );
-}
-
-function switchToEntry(step: Step, target: number): void {
-  // Looked up again: the track may have been removed or lost its file during the fade-out.
+/**
+ * Starts the next step's track on the engine's other voice; the two tracks cross over the `window`
+ * seconds the current one has left.
+ */
+export function fadeAndPlayNext(step: Step, window: number): void {
   const track = findTrack(step.track.id);
-  if (!track || !track.url) {
-    state.fadeLock = false;
-    state.audio.volume = state.volume;
+  if (!track?.url) {
     showToast('Next track not available');
     return;
   }
   step.take();
-  state.audio.volume = 0;
-  state.audio.setSource(track.url);
   state.currentTrackId = track.id;
   rearmCrossfade();
   state.isPlaying = true;
-  requestPlay('Autoplay blocked:', () => {
-    state.audio.volume = target;
+  const asked = track.url;
+  state.audio.crossfadeTo(asked, window).catch((err: unknown) => {
+    if (err instanceof Error && err.name === 'AbortError') return;
+    platform.warn('Autoplay blocked:', err);
+    // A newer load since then is not the one refused.
+    if (state.audio.src === asked) showStopped();
   });
   emit('nowPlaying');
   setShown(byId('pl-np-bar'), true);
-  fadingIn = true;
-  runFade(
-    (k) => Math.min(target, (target * k) / FADE_STEPS),
-    () => {
-      fadingIn = false;
-      state.audio.volume = target;
-      state.fadeLock = false;
-    },
-  );
 }
 
 /** An advance at a track's end found nothing to play: the app stops counting it as playing. */
@@ -150,9 +109,6 @@ export function onTrackEnd(): void {
     requestPlay('Playback error:');
     return;
   }
-  // The old entry ending during the fade-out is the switch's to handle; the new one ending during
-  // its fade-in is a normal end, or nothing would ever move on.
-  if (state.fadeLock && !fadingIn) return;
   cancelCrossfade();
   if (!nextTrack('auto')) stopAtEnd();
 }

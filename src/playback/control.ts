@@ -7,7 +7,7 @@ import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { cancelCrossfade, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
-import { endSleepFade, followVolumeChange, isSleepFading } from './sleep';
+import { interruptSleepFade } from './sleep';
 import { contextEntry, matchesQuery, nextStep, previousStep, REPEAT_MODES, reshuffle, setContext, type PlaySource, type RepeatMode } from './sequence';
 
 /** Who asked for a track: the user, or the app moving on by itself at a track's end. */
@@ -35,15 +35,14 @@ export function requestPlay(prefix: string, onRefused?: () => void): void {
 }
 
 /**
- * Makes a track current and starts it; a running fade keeps its hold on the volume. A track the user
- * picks ends a sleep fade; the advance at a track's end plays on under it.
+ * Makes a track current and starts it on the engine, whose preset and levels carry over. A track the
+ * user picks ends a sleep fade; the advance at a track's end plays on under it.
  */
 export function startTrack(idx: number, url: string, refusalPrefix: string, origin: LoadOrigin = 'user'): void {
-  if (origin === 'user') endSleepFade();
+  if (origin === 'user') interruptSleepFade();
   state.currentTrackId = state.tracks[idx]?.id ?? null;
   state.audio.setSource(url);
   rearmCrossfade();
-  if (!state.fadeLock && !isSleepFading()) state.audio.volume = state.volume;
   requestPlay(refusalPrefix);
   state.isPlaying = true;
   // A new track is heard at once: its followers read `isPlaying` with it.
@@ -97,7 +96,7 @@ export function togglePlay(): void {
     return;
   }
   // Pausing or playing by hand during a sleep fade ends it with the user's volume.
-  endSleepFade();
+  interruptSleepFade();
   if (state.isPlaying) {
     cancelCrossfade();
     state.audio.pause();
@@ -163,7 +162,6 @@ export function setVolume(value: number): void {
   const v = Math.max(0, Math.min(100, Math.round(value)));
   state.volume = v / 100;
   state.audio.volume = state.volume;
-  followVolumeChange();
   const slider = byId<HTMLInputElement>('vol-slider-hidden');
   if (slider) slider.value = String(v);
   emit('volume', state.volume);

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
-import { loadTrack } from './control';
-import { applyPreset } from './presets';
+import { loadTrack, setVolume } from './control';
+import { applyPreset, PRESETS } from './presets';
 
 const marked = () => $$('.preset-chips .chip[aria-pressed="true"]').map((c) => c.dataset.arg);
 
@@ -13,18 +13,20 @@ describe('sound presets', () => {
     platform = startTestApp();
   });
 
-  it.each([
-    [0.8, 'deep', 0.84],
-    [0.8, 'sleep', 0.64],
-    [1, 'deep', 1],
-    [0.5, 'air', 0.475],
-    [0.8, 'neutral', 0.8],
-  ])('at volume %s, %s sets the player to %s and marks only its chip', (volume, key, expected) => {
-    state.volume = volume;
+  it.each(['neutral', 'warm', 'deep', 'focus', 'air', 'sleep'] as const)('%s gives the engine its tone, marks only its chip and leaves the user volume', (key) => {
+    state.volume = 0.5;
+    platform.audio.volume = 0.5;
     applyPreset(key);
-    expect(platform.audio.volume).toBeCloseTo(expected);
-    expect(state.volume).toBe(volume);
+    expect(platform.audio.tone).toBe(PRESETS[key]);
+    expect(platform.audio.volume).toBe(0.5);
+    expect(platform.audio.heard()).toBeCloseTo(0.5 * PRESETS[key].loudness);
     expect(marked()).toEqual([key]);
+  });
+
+  it('every preset but Neutral shapes the sound, and none is louder than the track', () => {
+    expect(PRESETS.neutral.filters).toEqual([]);
+    for (const key of ['warm', 'deep', 'focus', 'air', 'sleep'] as const) expect(PRESETS[key].filters.length).toBeGreaterThan(0);
+    for (const p of Object.values(PRESETS)) expect(p.loudness).toBeLessThanOrEqual(1);
   });
 
   it.each(['loud', 'constructor', '__proto__', ''])('an unknown name %j does nothing', (key) => {
@@ -34,13 +36,16 @@ describe('sound presets', () => {
     expect(toastText()).toBe('');
   });
 
-  it('a chip applies its preset; the next track load returns to the plain volume and the chip stays', async () => {
+  it('a chip’s preset lasts across the next track, a crossfade, a pause and a volume change', async () => {
     await importFiles(platform, { 'A.mp3': 10, 'B.mp3': 10 });
     loadTrack(0);
     click('.preset-chips .chip[data-arg="sleep"]');
-    expect(platform.audio.volume).toBeCloseTo(0.64);
     loadTrack(1);
-    expect(platform.audio.volume).toBe(0.8);
+    platform.audio.crossfadeTo('blob:fake/other', 3);
+    click('#btn-play');
+    setVolume(40);
+    expect(platform.audio.tone).toBe(PRESETS.sleep);
+    expect(platform.audio.heard()).toBeCloseTo(0.4 * PRESETS.sleep.loudness);
     expect(marked()).toEqual(['sleep']);
   });
 
@@ -52,9 +57,10 @@ describe('sound presets', () => {
   });
 
   it('the saved default is applied once at start-up, without a toast', () => {
-    startTestApp({ record: { defaultPreset: 'deep', volume: 0.8 } });
+    platform = startTestApp({ record: { defaultPreset: 'deep', volume: 0.8 } });
     expect(marked()).toEqual(['deep']);
-    expect(state.audio.volume).toBeCloseTo(0.84);
+    expect(platform.audio.tone).toBe(PRESETS.deep);
+    expect(platform.audio.volume).toBe(0.8);
     expect(toastText()).toBe('');
   });
 });

@@ -3,21 +3,37 @@ import { emit } from '../core/store';
 import { setPressed } from '../core/dom';
 import { state, type PresetKey } from '../core/state';
 import { showToast } from '../core/toast';
-import { followVolumeChange } from './sleep';
+import type { Tone } from '../platform/types';
 
-export interface Preset {
+export interface Preset extends Tone {
   label: string;
-  /** Scales the player's volume; a preset does nothing else to the sound. */
-  volume: number;
 }
 
+/**
+ * Tuned against pink noise with the analyser and by ear on rain and drone loops. The boosts are
+ * gentle and the loudest presets trimmed, so a track near full scale does not clip at full volume.
+ */
 export const PRESETS: Readonly<Record<PresetKey, Preset>> = {
-  neutral: { label: 'Neutral', volume: 1.0 },
-  warm: { label: 'Warm', volume: 1.0 },
-  deep: { label: 'Deep Bass', volume: 1.05 },
-  focus: { label: 'Focus', volume: 0.95 },
-  air: { label: 'Airy', volume: 0.95 },
-  sleep: { label: 'Sleep', volume: 0.8 },
+  neutral: { label: 'Neutral', filters: [], loudness: 1 },
+  warm: {
+    label: 'Warm',
+    filters: [
+      { type: 'lowshelf', frequency: 200, gain: 2 },
+      { type: 'highshelf', frequency: 5000, gain: -4 },
+    ],
+    loudness: 0.95,
+  },
+  deep: { label: 'Deep Bass', filters: [{ type: 'lowshelf', frequency: 150, gain: 6.5 }], loudness: 0.95 },
+  focus: {
+    label: 'Focus',
+    filters: [
+      { type: 'highpass', frequency: 80 },
+      { type: 'peaking', frequency: 2000, gain: 3, q: 0.8 },
+    ],
+    loudness: 0.95,
+  },
+  air: { label: 'Airy', filters: [{ type: 'highshelf', frequency: 6000, gain: 4 }], loudness: 0.97 },
+  sleep: { label: 'Sleep', filters: [{ type: 'lowpass', frequency: 4000 }], loudness: 0.8 },
 };
 
 /** Only the table's own keys, so a name like "constructor" is no preset. */
@@ -25,10 +41,10 @@ export function isPresetKey(name: unknown): name is PresetKey {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(PRESETS, name);
 }
 
+/** Gives the engine the preset's tone, which it keeps until the next preset; the user's volume is left alone. */
 export function applyPreset(name: string, saveAsDefault = false): void {
   if (!isPresetKey(name)) return;
-  state.audio.volume = Math.min(1, state.volume * PRESETS[name].volume);
-  followVolumeChange();
+  state.audio.setTone(PRESETS[name]);
   document.querySelectorAll<HTMLElement>('.preset-chips .chip').forEach((chip) => setPressed(chip, chip.dataset.arg === name));
   emit('preset', name);
   if (!saveAsDefault) return;

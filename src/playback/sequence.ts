@@ -12,10 +12,6 @@ import { showToast } from '../core/toast';
 export type RepeatMode = 'off' | 'all' | 'one';
 export const REPEAT_MODES: readonly RepeatMode[] = ['off', 'all', 'one'];
 
-export function isRepeatMode(v: unknown): v is RepeatMode {
-  return REPEAT_MODES.includes(v as RepeatMode);
-}
-
 export type PlaySource =
   | { kind: 'library'; query: string }
   | { kind: 'playlist'; playlist: Playlist }

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, $$, click, importFiles, startTestApp, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
+import { levelAt } from '../platform/levels';
 import { openPlaylistDetail } from '../playlists/detail';
 import { loadTrack, setVolume, togglePlay } from './control';
-import { FADE_STEP_MS, playFromPlaylist } from './advance';
-import { applyPreset } from './presets';
+import { playFromPlaylist } from './advance';
+import { applyPreset, PRESETS } from './presets';
 import { cancelSleepTimer, fadeOutAndStop, isSleepFading, setSleepTimer, SLEEP_FADE_MS } from './sleep';
 
 const MINUTE = 60_000;
-const STEP_MS = SLEEP_FADE_MS / 40;
 const currentName = () => state.tracks[state.currentTrackIdx]?.name;
 const sheetOpen = () => !$('#sleep-modal').hidden;
 let platform: FakePlatform;
@@ -24,6 +24,15 @@ async function playA(): Promise<void> {
   platform.audio.setDuration(10);
   vi.advanceTimersByTime(3000);
   standing = vi.getTimerCount();
+}
+
+/** Runs the timers and the audio clock on together. */
+function run(ms: number): void {
+  for (let left = ms; left > 0; left -= 50) {
+    const step = Math.min(50, left);
+    platform.audio.tick(step / 1000);
+    vi.advanceTimersByTime(step);
+  }
 }
 
 /** Nothing left to fire once the toast has gone: no fade step, no forgotten sleep timer. */
@@ -115,23 +124,28 @@ describe('sleep timer and fade', () => {
   });
 
   it.each([
-    ['the user volume', null, 0.8, 0.4],
-    ['a preset factor', 'sleep', 0.64, 0.32],
-  ])('from %s it falls in 40 steps over 8 s, then pauses at the user volume', (_from, preset, start, half) => {
-    if (preset) applyPreset(preset);
+    ['the start-up preset', 'warm'],
+    ['the Sleep preset', 'sleep'],
+  ] as const)('under %s the sleep stage falls in a line over 8 s of audio clock, then the player pauses at the user level', (_from, preset) => {
+    applyPreset(preset);
+    const user = 0.8 * PRESETS[preset].loudness;
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE);
-    expect(platform.audio.volume).toBeCloseTo(start);
-    vi.advanceTimersByTime(STEP_MS);
-    expect(platform.audio.volume).toBeCloseTo(start * (39 / 40));
-    vi.advanceTimersByTime(STEP_MS * 19);
-    expect(platform.audio.volume).toBeCloseTo(half);
-    expect(state.sleepTimer).not.toBeNull();
-    vi.advanceTimersByTime(STEP_MS * 19);
-    expect(platform.audio.paused).toBe(false);
-    vi.advanceTimersByTime(STEP_MS);
-    expect(platform.audio.paused).toBe(true);
+    run(MINUTE);
+    expect(platform.audio.heard()).toBeCloseTo(user);
+    run(SLEEP_FADE_MS / 4);
+    expect(platform.audio.heard()).toBeCloseTo(user * 0.75);
+    run(SLEEP_FADE_MS / 4);
+    expect(platform.audio.heard()).toBeCloseTo(user / 2);
+    // The other stages are the user's and the preset's throughout.
     expect(platform.audio.volume).toBe(0.8);
+    expect(platform.audio.tone).toBe(PRESETS[preset]);
+    expect(state.sleepTimer).not.toBeNull();
+    run(SLEEP_FADE_MS / 2 - 1);
+    expect(platform.audio.paused).toBe(false);
+    run(1);
+    expect(platform.audio.paused).toBe(true);
+    expect(platform.audio.sleepLevel).toBe(1);
+    expect(platform.audio.heard()).toBeCloseTo(user);
     expect(state.isPlaying).toBe(false);
     expect(state.sleepTimer).toBeNull();
     expect($('#play-icon').textContent).toBe('▶');
@@ -139,14 +153,14 @@ describe('sleep timer and fade', () => {
     expectNoTimersLeft();
   });
 
-  it('on a paused player it changes only the volume and ends in the same state', () => {
+  it('on a paused player it changes only the sleep stage and ends in the same state', () => {
     togglePlay();
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE + SLEEP_FADE_MS / 2);
-    expect(platform.audio.volume).toBeCloseTo(0.4);
-    vi.advanceTimersByTime(SLEEP_FADE_MS / 2);
+    run(MINUTE + SLEEP_FADE_MS / 2);
+    expect(levelAt(platform.audio.sleepLevel, platform.audio.clock)).toBeCloseTo(0.5);
+    run(SLEEP_FADE_MS / 2);
     expect(platform.audio.paused).toBe(true);
-    expect(platform.audio.volume).toBe(0.8);
+    expect(platform.audio.sleepLevel).toBe(1);
     expect(state.isPlaying).toBe(false);
     expect(currentName()).toBe('A');
   });
@@ -154,20 +168,20 @@ describe('sleep timer and fade', () => {
   it.each([
     ['a new timer', () => setSleepTimer(30), 'Sleep timer — 30 min', true],
     ['"Turn off timer"', () => cancelSleepTimer(), 'Sleep timer off', false],
-  ])('%s during the fade stops it, gives the volume back and playback goes on', (_what, act, toast, pending) => {
+  ])('%s during the fade stops it, gives the level back and playback goes on', (_what, act, toast, pending) => {
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE + SLEEP_FADE_MS / 2);
+    run(MINUTE + SLEEP_FADE_MS / 2);
     act();
     expect(toastText()).toBe(toast);
     expect(isSleepFading()).toBe(false);
-    expect(platform.audio.volume).toBe(0.8);
-    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(platform.audio.sleepLevel).toBe(1);
+    run(SLEEP_FADE_MS);
     expect(state.isPlaying).toBe(true);
     expect(platform.audio.paused).toBe(false);
-    expect(platform.audio.volume).toBe(0.8);
+    expect(platform.audio.sleepLevel).toBe(1);
     expect(state.sleepTimer !== null).toBe(pending);
     if (!pending) return expectNoTimersLeft();
-    vi.advanceTimersByTime(30 * MINUTE);
+    run(30 * MINUTE);
     expect(state.isPlaying).toBe(false);
     expect(state.sleepTimer).toBeNull();
   });
@@ -176,14 +190,15 @@ describe('sleep timer and fade', () => {
     ['a pause', () => togglePlay(), 'A', false],
     ['another track', () => loadTrack(1), 'B', true],
     ['the next track', () => click('[data-action="nextTrack"]'), 'B', true],
-  ])('%s by the user ends the fade at the user volume, with nothing stopping later', (_what, act, name, playing) => {
+  ])('%s by the user ends the fade at the user level and says the timer is off', (_what, act, name, playing) => {
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE + STEP_MS * 30);
+    run(MINUTE + SLEEP_FADE_MS * 0.75);
     act();
+    expect(toastText()).toBe('Sleep timer off');
     expect(isSleepFading()).toBe(false);
     expect(state.sleepTimer).toBeNull();
-    expect(platform.audio.volume).toBe(0.8);
-    vi.advanceTimersByTime(SLEEP_FADE_MS * 2);
+    expect(platform.audio.sleepLevel).toBe(1);
+    run(SLEEP_FADE_MS * 2);
     expect(currentName()).toBe(name);
     expect(state.isPlaying).toBe(playing);
     expect(platform.audio.paused).toBe(!playing);
@@ -191,41 +206,38 @@ describe('sleep timer and fade', () => {
     expectNoTimersLeft();
   });
 
-  it('play on a player paused before the fade ends it too: never playing at a faded volume', () => {
+  it('play on a player paused before the fade ends it too: never playing at a faded level', () => {
     togglePlay();
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE + STEP_MS * 39);
+    run(MINUTE + SLEEP_FADE_MS * 0.9);
     togglePlay();
-    expect(platform.audio.volume).toBe(0.8);
-    vi.advanceTimersByTime(SLEEP_FADE_MS);
+    expect(platform.audio.sleepLevel).toBe(1);
+    run(SLEEP_FADE_MS);
     expect(state.isPlaying).toBe(true);
     expect(platform.audio.paused).toBe(false);
-    expect(platform.audio.volume).toBe(0.8);
   });
 
-  it('a volume change during the fade is heard, and the fade goes on from it to 0', () => {
+  it('a volume change during the fade is heard under it, and is the level after it', () => {
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE + STEP_MS * 20);
+    run(MINUTE + SLEEP_FADE_MS / 2);
     setVolume(60);
-    expect(platform.audio.volume).toBe(0.6);
-    vi.advanceTimersByTime(STEP_MS * 10);
-    expect(platform.audio.volume).toBeCloseTo(0.3);
-    vi.advanceTimersByTime(STEP_MS * 10);
+    expect(platform.audio.heard()).toBeCloseTo(0.6 * PRESETS.warm.loudness * 0.5);
+    run(SLEEP_FADE_MS / 2);
     expect(platform.audio.paused).toBe(true);
     expect(platform.audio.volume).toBe(0.6);
+    expect(platform.audio.heard()).toBeCloseTo(0.6 * PRESETS.warm.loudness);
     expect(state.isPlaying).toBe(false);
   });
 
   it('a track ending during the fade hands on to the next one under the same fade', () => {
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE + STEP_MS * 20);
+    run(MINUTE + SLEEP_FADE_MS / 2);
     platform.audio.end();
     expect(currentName()).toBe('B');
-    expect(platform.audio.volume).toBeCloseTo(0.4);
-    vi.advanceTimersByTime(STEP_MS * 20);
+    expect(platform.audio.heard()).toBeCloseTo(0.8 * PRESETS.warm.loudness * 0.5);
+    run(SLEEP_FADE_MS / 2);
     expect(platform.audio.paused).toBe(true);
     expect(state.isPlaying).toBe(false);
-    expect(platform.audio.volume).toBe(0.8);
   });
 
   it('a fade run by hand while a timer is pending leaves no timer to fire later', () => {
@@ -241,7 +253,7 @@ describe('sleep timer and fade', () => {
     for (let i = 0; i < 20; i++) {
       setSleepTimer(15);
       if (i % 3 === 0) cancelSleepTimer();
-      else if (i % 3 === 1) vi.advanceTimersByTime(15 * MINUTE + STEP_MS * 5);
+      else if (i % 3 === 1) vi.advanceTimersByTime(15 * MINUTE + SLEEP_FADE_MS / 8);
       else vi.advanceTimersByTime(15 * MINUTE + SLEEP_FADE_MS);
     }
     cancelSleepTimer();
@@ -258,32 +270,54 @@ describe('sleep fade and crossfade', () => {
     platform.audio.setDuration(10);
   });
 
-  it('the sleep fade cancels a running crossfade, which then never switches tracks', () => {
+  it('the sleep fade ends a running crossfade: the new entry alone fades, and nothing more starts', () => {
     setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE - FADE_STEP_MS * 10 - 10);
+    run(MINUTE - 1000);
     platform.audio.advanceTo(6);
-    expect(state.fadeLock).toBe(true);
-    vi.advanceTimersByTime(FADE_STEP_MS * 10 + 10);
-    // Halfway down the crossfade's fade-out, which the sleep fade takes over from.
-    expect(state.fadeLock).toBe(false);
-    expect(platform.audio.volume).toBeCloseTo(0.4);
-    vi.advanceTimersByTime(STEP_MS);
-    expect(platform.audio.volume).toBeCloseTo(0.39);
-    vi.advanceTimersByTime(SLEEP_FADE_MS);
-    expect(currentName()).toBe('A');
+    expect(platform.audio.crossfading).toBe(true);
+    run(1000);
+    expect(platform.audio.crossfading).toBe(false);
+    expect(currentName()).toBe('B');
+    expect(platform.audio.heard()).toBeCloseTo(0.8 * PRESETS.warm.loudness);
+    platform.audio.setDuration(10);
+    platform.audio.advanceTo(6);
+    expect(platform.audio.crossfading).toBe(false);
+    run(SLEEP_FADE_MS);
+    expect(currentName()).toBe('B');
     expect(platform.audio.paused).toBe(true);
-    expect(platform.audio.volume).toBe(0.8);
     expect(state.isPlaying).toBe(false);
     expectNoTimersLeft();
   });
+});
 
-  it('no crossfade starts while the sleep fade runs', () => {
-    setSleepTimer(1);
-    vi.advanceTimersByTime(MINUTE);
-    platform.audio.advanceTo(6);
-    expect(state.fadeLock).toBe(false);
+describe('the countdown', () => {
+  beforeEach(() => playA());
+  const label = () => $('#sleep-quick-label').textContent;
+  const marked = () => $$('#sleep-modal .sleep-option[aria-pressed="true"]').map((b) => b.textContent);
+
+  it('the Sleep control and the sheet’s running choice count down to the fade, then read plain again', () => {
+    expect(label()).toBe('Sleep');
+    setSleepTimer(15);
+    expect(label()).toBe('Sleep · 15:00');
+    expect(marked()).toEqual(['15 min · 15:00']);
+    vi.advanceTimersByTime(28_000);
+    expect(label()).toBe('Sleep · 14:32');
+    expect(marked()).toEqual(['15 min · 14:32']);
+    vi.advanceTimersByTime(14 * MINUTE + 32_000);
+    expect(label()).toBe('Sleep · 0:00');
     vi.advanceTimersByTime(SLEEP_FADE_MS);
-    expect(currentName()).toBe('A');
-    expect(platform.audio.paused).toBe(true);
+    expect(label()).toBe('Sleep');
+    expect(marked()).toEqual([]);
+    expectNoTimersLeft();
+  });
+
+  it('a new choice moves the mark; turning it off clears both', () => {
+    setSleepTimer(15);
+    setSleepTimer(60);
+    expect(marked()).toEqual(['1 hour · 60:00']);
+    cancelSleepTimer();
+    expect(label()).toBe('Sleep');
+    expect(marked()).toEqual([]);
+    expectNoTimersLeft();
   });
 });

@@ -1,35 +1,40 @@
 import { registerActions } from '../core/actions';
+import { setPressed, setText } from '../core/dom';
 import { closeSheet, openSheet } from '../core/sheets';
 import { state } from '../core/state';
+import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
-import { cancelCrossfade } from './advance';
 import { showStopped } from './control';
 
 export const SLEEP_SHEET = 'sleep-modal';
-export const SLEEP_FADE_STEPS = 40;
 export const SLEEP_FADE_MS = 8000;
-const SLEEP_STEP_MS = SLEEP_FADE_MS / SLEEP_FADE_STEPS;
 
-/** The fade's own repeating timer, apart from `state.sleepTimer`; null when no fade runs. */
-let fadeTimer: ReturnType<typeof setInterval> | null = null;
+/** The end of the running fade, apart from `state.sleepTimer`; null when no fade runs. The fade itself is on the audio clock. */
+let fadeTimer: ReturnType<typeof setTimeout> | null = null;
 /** The sleep timer whose end started the running fade. */
 let fadeOwner: ReturnType<typeof setTimeout> | null = null;
-let fadeStep = 0;
-/** The remaining steps fall in a straight line from this volume, reached at `fadeFromStep`, to 0. */
-let fadeFrom = 0;
-let fadeFromStep = 0;
+/** When the pending timer starts its fade (ms since the epoch), and the minutes it was set for; null when none. */
+let endsAt: number | null = null;
+let minutesSet: number | null = null;
+/** Moves the countdown on at each whole second left; runs only while a timer is set. */
+let countdownTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** True while the sleep fade runs; a crossfade must not start then. */
 export function isSleepFading(): boolean {
   return fadeTimer !== null;
 }
 
+/** When the timer set now starts its fade, in ms since the epoch; null when no timer is set. */
+export function sleepEndsAt(): number | null {
+  return state.sleepTimer === null ? null : endsAt;
+}
+
 function clearFadeTimer(): void {
-  if (fadeTimer !== null) clearInterval(fadeTimer);
+  if (fadeTimer !== null) clearTimeout(fadeTimer);
   fadeTimer = null;
 }
 
-/** Stops the fade's steps; the sleep timer it came from is over, if it is still the one set. */
+/** Stops the fade's end; the sleep timer it came from is over, if it is still the one set. */
 function stopFade(): void {
   clearFadeTimer();
   const owner = fadeOwner;
@@ -40,33 +45,40 @@ function stopFade(): void {
   state.sleepTimer = null;
 }
 
-/**
- * Ends a running fade early: the player gets the user's volume back and nothing stops later.
- * Playback itself is left as it is.
- */
-export function endSleepFade(): void {
-  if (fadeTimer === null) return;
+/** Ends a running fade early: the sleep stage is full again and nothing stops later. True when a fade was running. */
+export function endSleepFade(): boolean {
+  if (fadeTimer === null) return false;
   stopFade();
-  state.audio.volume = state.volume;
+  state.audio.resetSleep();
+  updateSleepCountdown();
+  return true;
 }
 
-/** The volume was set from outside the fade: the rest of the fade falls from there, not from the old level. */
-export function followVolumeChange(): void {
-  if (fadeTimer === null) return;
-  fadeFrom = state.audio.volume;
-  fadeFromStep = fadeStep;
+/** The listener acted during the fade (play, pause, a track): it plays on at their level, and the timer is over. */
+export function interruptSleepFade(): void {
+  if (endSleepFade()) showToast('Sleep timer off');
 }
 
 export function showSleepModal(): void {
+  updateSleepCountdown();
   openSheet(SLEEP_SHEET);
 }
 
-export function setSleepTimer(minutes: number): void {
-  if (!Number.isFinite(minutes) || minutes <= 0) return;
+/** Starts (or restarts) the timer without a word; false for a length that is no time. */
+export function armSleepTimer(minutes: number): boolean {
+  if (!Number.isFinite(minutes) || minutes <= 0) return false;
   if (state.sleepTimer !== null) clearTimeout(state.sleepTimer);
-  // A new timer during the fade means the listener is still there: the fade stops, the volume comes back.
+  // A new timer during the fade means the listener is still there: the fade stops, the level comes back.
   endSleepFade();
   state.sleepTimer = setTimeout(() => fadeOutAndStop(), minutes * 60_000);
+  endsAt = Date.now() + minutes * 60_000;
+  minutesSet = minutes;
+  updateSleepCountdown();
+  return true;
+}
+
+export function setSleepTimer(minutes: number): void {
+  if (!armSleepTimer(minutes)) return;
   closeSheet(SLEEP_SHEET);
   showToast(`Sleep timer — ${minutes} min`);
 }
@@ -75,38 +87,65 @@ export function cancelSleepTimer(): void {
   if (state.sleepTimer !== null) clearTimeout(state.sleepTimer);
   endSleepFade();
   state.sleepTimer = null;
+  updateSleepCountdown();
   closeSheet(SLEEP_SHEET);
   showToast('Sleep timer off');
 }
 
+/** The sleep stage falls to nothing over 8 s on the audio clock; then the player pauses. */
 export function fadeOutAndStop(): void {
   clearFadeTimer();
-  const start = state.audio.volume;
-  // A crossfade would keep writing the volume and start the next track after the pause.
-  cancelCrossfade();
-  state.audio.volume = start;
   fadeOwner = state.sleepTimer;
-  fadeStep = 0;
-  fadeFrom = start;
-  fadeFromStep = 0;
-  fadeTimer = setInterval(stepFade, SLEEP_STEP_MS);
+  // A crossfade running into the fade would start the next track just before the pause.
+  state.audio.cancelCrossfade();
+  state.audio.fadeSleep(SLEEP_FADE_MS / 1000);
+  fadeTimer = setTimeout(finishFade, SLEEP_FADE_MS);
+  updateSleepCountdown();
 }
 
-function stepFade(): void {
-  fadeStep++;
-  const left = (SLEEP_FADE_STEPS - fadeStep) / (SLEEP_FADE_STEPS - fadeFromStep);
-  state.audio.volume = Math.max(0, Math.min(1, fadeFrom * left));
-  if (fadeStep < SLEEP_FADE_STEPS) return;
+function finishFade(): void {
+  fadeTimer = null;
   stopFade();
   state.audio.pause();
-  state.audio.volume = state.volume;
+  state.audio.resetSleep();
   showStopped();
+  updateSleepCountdown();
+}
+
+/** Whole seconds before the fade starts, so the display reaches 0:00 as the fade begins; null with no timer. */
+export function sleepSecondsLeft(): number | null {
+  const end = sleepEndsAt();
+  if (end === null) return null;
+  return Math.max(0, Math.floor((end - Date.now()) / 1000));
+}
+
+/** The player's Sleep control, and the sheet's running choice, show the time left; the countdown runs while a timer is set. */
+export function updateSleepCountdown(): void {
+  if (countdownTimer !== null) clearTimeout(countdownTimer);
+  countdownTimer = null;
+  const left = sleepSecondsLeft();
+  const end = sleepEndsAt();
+  setText('sleep-quick-label', left === null ? 'Sleep' : `Sleep · ${fmt(left)}`);
+  for (const option of document.querySelectorAll<HTMLElement>('#sleep-modal .sleep-option')) {
+    const running = left !== null && Number(option.dataset.arg) === minutesSet;
+    setPressed(option, running);
+    const note = option.querySelector('.sleep-left');
+    if (note) note.textContent = running ? ` · ${fmt(left)}` : '';
+  }
+  if (left === null || end === null || left === 0) return;
+  // Wakes as the next whole second is passed.
+  const wait = (end - Date.now()) % 1000 || 1000;
+  countdownTimer = setTimeout(updateSleepCountdown, wait);
 }
 
 export function registerSleepActions(): () => void {
-  // A second start in one document begins with no fade of the first still running.
+  // A second start in one document begins with no fade or countdown of the first still running.
   clearFadeTimer();
+  if (countdownTimer !== null) clearTimeout(countdownTimer);
+  countdownTimer = null;
   fadeOwner = null;
+  endsAt = null;
+  minutesSet = null;
   registerActions({
     showSleepModal: () => showSleepModal(),
     setSleepTimer: (arg) => setSleepTimer(arg),
@@ -114,6 +153,8 @@ export function registerSleepActions(): () => void {
   });
   return () => {
     clearFadeTimer();
+    if (countdownTimer !== null) clearTimeout(countdownTimer);
+    countdownTimer = null;
     if (state.sleepTimer !== null) clearTimeout(state.sleepTimer);
     state.sleepTimer = null;
   };

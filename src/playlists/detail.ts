@@ -80,7 +80,6 @@ export function renderDetailTrackList(): void {
 
 export function playCurrentPlaylist(): void {
   cancelCrossfade();
-  state.fadeLock = false;
   const pl = contextPlaylist();
   if (!pl || !pl.trackIds.length) {
     showToast('Playlist is empty');

@@ -33,6 +33,9 @@ export function presetStatus(key: PresetKey): string {
   return `${name} — applied on launch`;
 }
 
-export function sleepStatus(timer: unknown): string {
-  return timer !== null && timer !== undefined ? 'Active' : 'Off';
+/** When a set timer ends, by the clock on the wall ("Ends at 23:05"); "Off" with none. */
+export function sleepStatus(endsAt: number | null): string {
+  if (endsAt === null) return 'Off';
+  const at = new Date(endsAt);
+  return `Ends at ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }

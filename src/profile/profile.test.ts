@@ -3,6 +3,7 @@ import { $, $$, click, savedRecord, startTestApp, toastText } from '../test/harn
 import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
 import { state } from '../core/state';
+import { cancelSleepTimer, setSleepTimer } from '../playback/sleep';
 import { getTheme } from '../core/theme';
 import { PROFILE_CONFIG } from './config';
 import { closeProfileSheet, showProfileSheet, slideProfileTo, toggleRoomDetail } from './profile';
@@ -146,12 +147,12 @@ describe('status lines', () => {
     expect(status('settings-preset-status')).toBe(text);
   });
 
-  it('the sleep row reads Active while a timer is armed and Off again only on the next opening', () => {
-    state.sleepTimer = setTimeout(() => {}, 60_000);
+  it('the sleep row says when a set timer ends, and Off again once it is turned off', () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 22, 50, 30));
+    setSleepTimer(15);
     showProfileSheet();
-    expect(status('settings-sleep-status')).toBe('Active');
-    state.sleepTimer = null;
-    expect(status('settings-sleep-status')).toBe('Active');
+    expect(status('settings-sleep-status')).toBe('Ends at 23:05');
+    cancelSleepTimer();
     showProfileSheet();
     expect(status('settings-sleep-status')).toBe('Off');
   });

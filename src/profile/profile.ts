@@ -9,7 +9,7 @@ import { getTheme, setTheme, type Theme } from '../core/theme';
 import { showToast } from '../core/toast';
 import { openIntroPanel } from '../intro/intro';
 import { platform } from '../platform';
-import { showSleepModal } from '../playback/sleep';
+import { showSleepModal, sleepEndsAt } from '../playback/sleep';
 import { crossfadeStatus, presetStatus, sleepStatus } from './choices';
 import { PROFILE_CONFIG } from './config';
 import { updateKeepRow } from './keep-setting';
@@ -49,7 +49,7 @@ function isTarget(v: string): v is ProfileTarget {
 
 export function showProfileSheet(): void {
   setPressed(byId('dark-mode-toggle'), getTheme() === 'dark');
-  setText('settings-sleep-status', sleepStatus(state.sleepTimer));
+  setText('settings-sleep-status', sleepStatus(sleepEndsAt()));
   setText('settings-crossfade-status', crossfadeStatus(state.crossfadeSeconds));
   if (state.defaultPreset) setText('settings-preset-status', presetStatus(state.defaultPreset));
   void updateKeepRow();

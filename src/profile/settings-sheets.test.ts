@@ -3,6 +3,7 @@ import { $, $$, click, savedRecord, startTestApp, toastText } from '../test/harn
 import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
 import { state } from '../core/state';
+import { PRESETS } from '../playback/presets';
 import { showProfileSheet, slideProfileTo } from './profile';
 
 let platform: FakePlatform;
@@ -90,12 +91,12 @@ describe('default-preset sheet', () => {
   });
 
   it('choosing Airy applies it, stores air, and names it the same in the row and the sheet', () => {
-    state.volume = 1;
     openFromSettings('showDefaultPresetSheet');
     chooseRow('Airy');
     expect(state.defaultPreset).toBe('air');
     expect(savedRecord().defaultPreset).toBe('air');
-    expect(platform.audio.volume).toBeCloseTo(0.95);
+    expect(platform.audio.tone).toBe(PRESETS.air);
+    expect(platform.audio.volume).toBe(0.8);
     expect(marked()).toEqual(['air']);
     expect(toastText()).toBe('Default preset set to Air');
     expect($('#settings-preset-status').textContent).toBe('Airy — applied on launch');

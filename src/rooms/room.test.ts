@@ -4,6 +4,8 @@ import type { FakePlatform } from '../platform/fake';
 import { idText, state } from '../core/state';
 import { switchTab } from '../core/shell';
 import { loadTrack, nextTrack, togglePlay } from '../playback/control';
+import { applyPreset, PRESETS } from '../playback/presets';
+import { isSleepFading, setSleepTimer } from '../playback/sleep';
 import { addAllToQueue, closeRoomInner, openRoomInner, playRoomShuffle } from './room';
 
 let platform: FakePlatform;
@@ -65,38 +67,58 @@ describe('opening a room', () => {
     expect($('#room-inner-name').textContent).toBe('Golden Hour');
   });
 
-  it('applies the room preset to the playing volume: Night lowers 0.8 to 0.64, Morning raises it back', () => {
+  it.each(['night', 'midday', 'morning'])('opening %s while a track plays changes no level and starts no timer', (room) => {
     loadTrack(0);
+    applyPreset('deep');
+    vi.advanceTimersByTime(3000);
+    openRoomInner(room);
+    expect(platform.audio.tone).toBe(PRESETS.deep);
+    expect(platform.audio.heard()).toBeCloseTo(0.8 * PRESETS.deep.loudness);
+    expect($('.preset-chips [aria-pressed="true"]').dataset.arg).toBe('deep');
+    expect(state.sleepTimer).toBeNull();
+    expect(toastText()).toBe('');
+  });
+
+  it('Night Mode opened during a sleep fade keeps the Sleep preset and the fade', () => {
+    loadTrack(0);
+    applyPreset('sleep');
+    setSleepTimer(1);
+    vi.advanceTimersByTime(60_000 + 2000);
+    expect(isSleepFading()).toBe(true);
     openRoomInner('night');
-    expect(platform.audio.volume).toBeCloseTo(0.64);
-    expect($('.preset-chips [aria-pressed="true"]').dataset.arg).toBe('sleep');
     openRoomInner('morning');
-    expect(platform.audio.volume).toBeCloseTo(0.8);
-    expect(state.defaultPreset).toBe('warm');
+    expect(platform.audio.tone).toBe(PRESETS.sleep);
+    expect(isSleepFading()).toBe(true);
   });
 
   it.each([
-    ['night', true, 'Sleep timer — 60 min'],
-    ['midday', true, 'Sleep timer — 30 min'],
-    ['night', false, null],
-    ['flow', true, null],
-    ['golden', true, null],
-  ] as const)('%s while playing=%s arms the sleep timer: %s', (room, playing, toast) => {
-    loadTrack(0);
-    if (!playing) togglePlay();
+    ['night', 'Aurora', PRESETS.sleep, 60, 'Night Mode · Sleep preset · sleep timer 60 min'],
+    ['midday', 'Aurora', PRESETS.neutral, 30, 'Midday Rest · Neutral preset · sleep timer 30 min'],
+    ['flow', 'Aurora', PRESETS.focus, null, 'Flow State · Focus preset'],
+  ] as const)('a row of %s starts with the room’s preset and timer, and says so', (room, name, preset, minutes, toast) => {
+    put(room, name);
     openRoomInner(room);
-    expect(state.sleepTimer !== null).toBe(toast !== null);
-    if (toast) expect(toastText()).toBe(toast);
+    click('#room-inner-track-list .row-main');
+    expect(state.tracks[state.currentTrackIdx]?.name).toBe(name);
+    expect(platform.audio.tone).toBe(preset);
+    expect(state.sleepTimer !== null).toBe(minutes !== null);
+    expect(toastText()).toBe(toast);
+    if (minutes === null) return;
+    vi.advanceTimersByTime(minutes * 60_000 - 1);
+    expect(isSleepFading()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(isSleepFading()).toBe(true);
   });
 
-  it('every opening repeats it all: a second tap on the open pill restarts the sleep timer', () => {
-    loadTrack(0);
+  it('each start from the room restarts its timer', () => {
+    put('midday', 'Aurora', 'Brook');
     openRoomInner('midday');
+    click('#room-inner-track-list .row-main');
     vi.advanceTimersByTime(20 * 60_000);
-    click('#pill-inner-midday');
+    click($$('#room-inner-track-list .row-main')[1]!);
     // The first timer would have started the fade 10 minutes from here.
     vi.advanceTimersByTime(25 * 60_000);
-    expect(platform.audio.volume).toBeCloseTo(0.8);
+    expect(isSleepFading()).toBe(false);
     vi.advanceTimersByTime(5 * 60_000 + 8000);
     expect(state.isPlaying).toBe(false);
   });
@@ -184,7 +206,7 @@ describe('room with a placeholder and a stale room id', () => {
     openRoomInner('night');
     expect(rowTitles()).toEqual(['Aurora', 'Cedar']);
     playRoomShuffle();
-    expect(toastText()).toBe('Shuffling 2 tracks');
+    expect(toastText()).toBe('Shuffling 2 tracks · Sleep preset · sleep timer 60 min');
     expect(heardToTheEnd().sort()).toEqual(['Aurora', 'Cedar']);
     click('#view-room-inner [data-action="saveRoomAsPlaylist"]');
     expect($('#room-save-sheet .sheet-title').textContent).toBe('Save 3 tracks as playlist');
@@ -214,7 +236,8 @@ describe('bulk actions', () => {
     playRoomShuffle();
     expect(state.playerPreviousView).toBe('room-inner');
     expect($('#view-room-inner').hidden).toBe(false);
-    expect(toastText()).toBe('Shuffling 3 tracks');
+    expect(toastText()).toBe('Shuffling 3 tracks · Focus preset');
+    expect(platform.audio.tone).toBe(PRESETS.focus);
     state.queue = [];
     expect(heardToTheEnd().sort()).toEqual(['Aurora', 'Brook', 'Cedar']);
     expect(queued).toHaveLength(1);
@@ -296,7 +319,7 @@ describe('the now-playing bar', () => {
     expect($('#room-np-fill').style.width).toBe('25%');
   });
 
-  it('a tap on the bar opens the player; the chevron reopens the room and applies its preset again', () => {
+  it('a tap on the bar opens the player; the chevron reopens the room and keeps the preset chosen since', () => {
     put('night', 'Aurora');
     openRoomInner('night');
     click('#room-inner-track-list .row-main');
@@ -307,8 +330,8 @@ describe('the now-playing bar', () => {
     click('.preset-chips [data-arg="air"]');
     click('#view-player [data-action="collapsePlayer"]');
     expect($('#view-room-inner').hidden).toBe(false);
-    expect($('.preset-chips [aria-pressed="true"]').dataset.arg).toBe('sleep');
-    expect(toastText()).toBe('Sleep timer — 60 min');
+    expect($('.preset-chips [aria-pressed="true"]').dataset.arg).toBe('air');
+    expect(platform.audio.tone).toBe(PRESETS.air);
   });
 
   it('after Shuffle room the player names the room and returns to it', () => {

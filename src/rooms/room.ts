@@ -10,8 +10,8 @@ import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack, playFrom } from '../playback/control';
 import { roomListed } from '../playback/sequence';
-import { applyPreset } from '../playback/presets';
-import { setSleepTimer } from '../playback/sleep';
+import { applyPreset, PRESETS } from '../playback/presets';
+import { armSleepTimer } from '../playback/sleep';
 
 /** Members of the room, placeholder tracks included, in library order. */
 export function roomMembers(roomId: string | null): Track[] {
@@ -42,14 +42,21 @@ export function openRoomInner(roomId: string): void {
     screen.style.setProperty('--room-accent', room.accent);
   }
   markStripPill('pill-inner', room.id);
-  applyPreset(room.preset);
-  if (room.sleepTimerDefault !== null && state.isPlaying) {
-    setSleepTimer(room.sleepTimerDefault);
-  }
   renderRoomTracks(room.id);
   updateRoomNowPlaying();
   showScreen('room-inner');
   emit('rooms');
+}
+
+/**
+ * Playback started from a room takes on its sound: its preset, and its sleep timer where it has one.
+ * Says so in the words of a toast, which the caller shows (`Night Mode · Sleep preset · sleep timer 60 min`).
+ */
+function applyRoomSound(room: Room): string {
+  applyPreset(room.preset);
+  const parts = [`${PRESETS[room.preset].label} preset`];
+  if (room.sleepTimerDefault !== null && armSleepTimer(room.sleepTimerDefault)) parts.push(`sleep timer ${room.sleepTimerDefault} min`);
+  return parts.join(' · ');
 }
 
 /** Back to the library, whichever screen the room was opened from. */
@@ -99,18 +106,20 @@ export function playRoomShuffle(): void {
     return;
   }
   const listed = listedTracks(roomId);
-  playFrom({ kind: 'room', roomId, shuffled: true }, listed.indexOf(first));
-  showToast(`Shuffling ${playable.length} tracks`);
+  const room = openedRoom();
+  if (!playFrom({ kind: 'room', roomId, shuffled: true }, listed.indexOf(first)) || !room) return;
+  showToast(`Shuffling ${playable.length} tracks · ${applyRoomSound(room)}`);
 }
 
-/** A room row: the room's list is what plays on from it. */
+/** A room row: the room's list is what plays on from it, with the room's sound. */
 export function playRoomTrack(idx: number): void {
-  const roomId = state.currentRoomId;
+  const room = openedRoom();
   const track = state.tracks[idx];
-  if (!roomId || !track) return;
-  const pos = listedTracks(roomId).indexOf(track);
-  if (pos >= 0) playFrom({ kind: 'room', roomId }, pos);
-  else loadTrack(idx);
+  if (!room || !track) return;
+  const pos = listedTracks(room.id).indexOf(track);
+  // Plays here and stays: a start keeps the room screen when it is the one shown.
+  const started = pos >= 0 ? playFrom({ kind: 'room', roomId: room.id }, pos) : loadTrack(idx);
+  if (started) showToast(`${room.name} · ${applyRoomSound(room)}`);
 }
 
 export function addAllToQueue(): void {
@@ -175,7 +184,6 @@ export function registerRoomScreen(): () => void {
   registerActions({
     openRoomInner: (arg) => openRoomInner(arg),
     closeRoomInner: () => closeRoomInner(),
-    // Plays here and stays: a start keeps the room screen when it is the one shown.
     playRoomTrack: (arg) => playRoomTrack(arg),
     playRoomShuffle: () => playRoomShuffle(),
     addAllToQueue: () => addAllToQueue(),
