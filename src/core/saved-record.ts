@@ -1,10 +1,13 @@
 import { platform } from '../platform';
 import { byId, setPressed } from './dom';
 import { screens } from './screens';
-import { CROSSFADE_CHOICES, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
+import { CROSSFADE_CHOICES, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
+import { salvageRecord } from './salvage';
+import { blockWrites, holdWrites, isCurrentRun, keepDamagedCopy, markMoved, MOVED_MEMBER, releaseWrites, resetWrites, STORAGE_KEY, writeRecord } from './storage';
 import { getTheme, isTheme, setTheme } from './theme';
+import { showToast } from './toast';
 
-export const STORAGE_KEY = 'lumora_v1';
+export { STORAGE_KEY };
 
 export function saveState(): void {
   try {
@@ -18,13 +21,21 @@ export function saveState(): void {
       theme: getTheme(),
       // Written only when on, so a record without it reads as before and older builds pass over it.
       ...(state.keepFiles ? { keepFiles: true } : {}),
+      ...favouritesMember(),
     };
     // The same text as the whole record stringified in one go; the two long lists come from the last save where unchanged.
     const text = `{"trackMeta":[${listText(trackTexts, state.tracks)}],"playlists":[${listText(playlistTexts, state.playlists)}],${JSON.stringify(rest).slice(1)}`;
-    localStorage.setItem(STORAGE_KEY, text);
+    writeRecord(text);
   } catch (err) {
     platform.warn('Could not save state:', err);
   }
+}
+
+/** The loved tracks' ids, written only when there are any; older builds pass over the member. */
+function favouritesMember(): { favourites?: number[] } {
+  const favourites: number[] = [];
+  for (const t of state.tracks) if (t.loved) favourites.push(t.id);
+  return favourites.length ? { favourites } : {};
 }
 
 /** An item's saved text, with the values it was written from. */
@@ -137,8 +148,10 @@ function idOf(v: unknown): number | null {
 export function parsePlaylist(v: unknown): Playlist | null {
   const name = isObject(v) ? nameOf(v.name) : null;
   if (!isObject(v) || name === null) return null;
-  if (v.trackIds !== undefined && !Array.isArray(v.trackIds)) return null;
-  const trackIds = (v.trackIds ?? []).map(idOf).filter((id): id is number => id !== null);
+  let entries: unknown[] = [];
+  if (Array.isArray(v.trackIds)) entries = v.trackIds;
+  else if (v.trackIds !== undefined) platform.warn('Could not restore state:', `entries of playlist ${JSON.stringify(name)} are not a list; it keeps its name`);
+  const trackIds = entries.map(idOf).filter((id): id is number => id !== null);
   const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name, trackIds };
   if ('roomId' in v) pl.roomId = roomIdOf(v.roomId);
   if (typeof v.shuffle === 'boolean') pl.shuffle = v.shuffle;
@@ -180,19 +193,113 @@ function rejected(member: string, value: unknown): void {
   platform.warn('Could not restore state:', `${member} ${JSON.stringify(value)} ignored`);
 }
 
+export const DAMAGED_TOAST = 'Your saved library could not be read. A copy was kept.';
+
 export function restoreState(): void {
-  let record: Json | null = null;
-  step(() => {
-    const text = localStorage.getItem(STORAGE_KEY);
-    if (!text) return;
-    const parsed: unknown = JSON.parse(text);
-    if (isObject(parsed)) record = parsed;
-    else rejected('record', typeof parsed);
-  });
-  const r: Json | null = record;
+  const run = resetWrites();
+  let text: string | null;
+  try {
+    text = localStorage.getItem(STORAGE_KEY);
+  } catch (err) {
+    platform.warn('Could not restore state:', err);
+    // Whatever is stored stays as it is: a record of this run's state would replace it unread.
+    blockWrites('the saved record could not be read');
+    return;
+  }
   // With no record the grid keeps its first-run look.
-  if (!r) return;
+  if (!text) return;
+  const record = readRecord(text);
+  if (!record) {
+    restoreDamaged(text, run);
+    return;
+  }
+  applyRecord(record);
+  renderGrid();
+  if (record[MOVED_MEMBER] !== undefined) restoreMoved(run);
+}
+
+/** The record as an object, or null when the text is not one. */
+function readRecord(text: string): Json | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isObject(parsed)) return parsed;
+    rejected('record', typeof parsed);
+  } catch (err) {
+    platform.warn('Could not restore state:', err);
+  }
+  return null;
+}
+
+/**
+ * An unreadable record: kept aside first, then what can be read of it comes back. The last good copy
+ * wins when it holds more; until that is known nothing is written.
+ */
+function restoreDamaged(text: string, run: number): void {
+  holdWrites();
+  const aside = keepDamagedCopy(text);
+  showToast(DAMAGED_TOAST);
+  const salvaged = salvageRecord(text);
+  if (salvaged) applyRecord(salvaged);
+  renderGrid();
+  const lastGood = platform.recordCopies.get('last-good').catch((err: unknown) => {
+    platform.warn('Could not restore state:', `no last good copy: ${String(err)}`);
+    return null;
+  });
+  Promise.all([aside, lastGood]).then(
+    ([, goodText]) => {
+      if (!isCurrentRun(run)) return;
+      const good = goodText ? readRecord(goodText) : null;
+      if (good && entriesIn(good) > (salvaged ? entriesIn(salvaged) : 0)) {
+        replaceWith(good);
+        platform.warn('Could not restore state:', 'restored the last good copy');
+      }
+      releaseWrites();
+      saveState();
+    },
+    (err: unknown) => {
+      if (isCurrentRun(run)) blockWrites(`the unreadable record could not be kept aside: ${String(err)}`);
+    },
+  );
+}
+
+/** How many tracks and playlists a record holds. */
+function entriesIn(r: Json): number {
+  return (Array.isArray(r.trackMeta) ? r.trackMeta.length : 0) + (Array.isArray(r.playlists) ? r.playlists.length : 0);
+}
+
+/** The record in the key-value store is the short one an older build reads; the whole one is in the copies. */
+function restoreMoved(run: number): void {
+  holdWrites();
+  platform.recordCopies.get('full').then(
+    (fullText) => {
+      if (!isCurrentRun(run)) return;
+      const full = fullText ? readRecord(fullText) : null;
+      if (!full || !fullText) {
+        blockWrites('the whole saved record is missing');
+        return;
+      }
+      replaceWith(full);
+      markMoved(fullText.length);
+      releaseWrites();
+    },
+    (err: unknown) => {
+      if (!isCurrentRun(run)) return;
+      platform.warn('Could not restore state:', err);
+      blockWrites('the whole saved record could not be read');
+    },
+  );
+}
+
+/** A record read after start-up takes the place of what the first one restored. */
+function replaceWith(r: Json): void {
+  state.tracks = [];
+  state.playlists = [];
   applyRecord(r);
+  screens.renderTrackList();
+  renderGrid();
+}
+
+function renderGrid(): void {
   step(() => {
     // A long grid is out of sight at start-up: built in the next task, it leaves the library list to show first.
     if (gridTimer !== null) clearTimeout(gridTimer);
@@ -260,8 +367,40 @@ function applyRecord(r: Json): void {
   step(() => {
     const tracks = keepWellFormed('trackMeta', r.trackMeta, parseTrackMeta);
     if (tracks && tracks.length) {
+      renumberSharedIds(tracks);
+      markFavourites(tracks, r.favourites);
       state.tracks = tracks;
       screens.renderTrackList();
     }
   });
+}
+
+/**
+ * Tracks that share an id would take each other's playlist entries: the first keeps the id, and with it
+ * every entry that names it; each later one gets an id no track and no entry holds.
+ */
+function renumberSharedIds(tracks: Track[]): void {
+  const taken = new Set(tracks.map((t) => idText(t.id)));
+  const seen = new Set<string>();
+  let renumbered = 0;
+  for (const t of tracks) {
+    const key = idText(t.id);
+    if (!seen.has(key)) {
+      seen.add(key);
+      continue;
+    }
+    let id = newTrackId();
+    while (taken.has(idText(id))) id = newTrackId();
+    taken.add(idText(id));
+    t.id = id;
+    renumbered++;
+  }
+  if (renumbered) platform.warn('Could not restore state:', `renumbered ${renumbered} tracks whose id another track held`);
+}
+
+function markFavourites(tracks: Track[], favourites: unknown): void {
+  if (favourites === undefined) return;
+  if (!Array.isArray(favourites)) return rejected('favourites', typeof favourites);
+  const loved = new Set(favourites.map((v) => idText(idOf(v))));
+  for (const t of tracks) if (loved.has(idText(t.id))) t.loved = true;
 }

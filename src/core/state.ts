@@ -85,6 +85,11 @@ export function resetState(audio: AudioPlayer): void {
   Object.assign(state, fresh);
 }
 
+/** A fresh track id: the time now in milliseconds with a random fraction, so it has a fractional part. */
+export function newTrackId(): number {
+  return Date.now() + Math.random();
+}
+
 /** The shortest decimal text that reads back as the same number: how ids are compared everywhere. */
 export function idText(id: TrackId | string | null | undefined): string {
   if (id === null || id === undefined) return '';

@@ -1,6 +1,6 @@
 import { registerActions } from '../core/actions';
 import { saveState } from '../core/saved-record';
-import { currentTrack, state, type SortOrder, type Track } from '../core/state';
+import { currentTrack, newTrackId, state, type SortOrder, type Track } from '../core/state';
 import { byId, setPressed, setShown } from '../core/dom';
 import { screens } from '../core/screens';
 import { compareNames } from '../core/text';
@@ -38,10 +38,6 @@ export function setSortOrder(order: SortOrder): void {
   setPressed(byId('sort-desc'), order === 'desc');
   sortLibrary();
   screens.renderTrackList();
-}
-
-function newTrackId(): number {
-  return Date.now() + Math.random();
 }
 
 /** Length probes running at once; the rest wait their turn, so a big pick does not open hundreds of players. */

@@ -1,6 +1,7 @@
 import { createAnalyser, createElementPlayer } from './audio';
 import { createKeptFileStore } from './kept-files';
 import { createBrowserMediaSession } from './media-session';
+import { createRecordCopies } from './record-copies';
 import type { PickedFile, PickerKind, Platform, StorageEstimate } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
@@ -124,6 +125,7 @@ export function createBrowserPlatform(): Platform {
       meta.content = colour;
     },
     keptFiles: createKeptFileStore(),
+    recordCopies: createRecordCopies(),
     estimateStorage: () => estimateStorage().catch(() => null),
     persistStorage: () => persistStorage().catch(() => false),
     warn(message, err) {

@@ -10,6 +10,8 @@ import type {
   MediaSessionControls,
   PickedFile,
   PickerKind,
+  RecordCopies,
+  RecordCopyKey,
   Platform,
   StorageEstimate,
 } from './types';
@@ -192,6 +194,36 @@ export function createFakeKeptFiles(files = new Map<string, Blob>()): FakeKeptFi
   return store;
 }
 
+/** An in-memory record-copy store that the test can make refuse or break. */
+export interface FakeRecordCopies extends RecordCopies {
+  copies: Map<RecordCopyKey, string>;
+  /** When set, storing a copy fails with this and stores nothing. */
+  refuseWith: Error | null;
+  /** When set, every operation fails with this. */
+  brokenWith: Error | null;
+}
+
+export function createFakeRecordCopies(copies = new Map<RecordCopyKey, string>()): FakeRecordCopies {
+  const later = async <T>(work: () => T): Promise<T> => {
+    await Promise.resolve();
+    if (store.brokenWith) throw store.brokenWith;
+    return work();
+  };
+  const store: FakeRecordCopies = {
+    copies,
+    refuseWith: null,
+    brokenWith: null,
+    get: (key) => later(() => copies.get(key) ?? null),
+    put: (key, text) =>
+      later(() => {
+        if (store.refuseWith) throw store.refuseWith;
+        copies.set(key, text);
+      }),
+    remove: (key) => later(() => void copies.delete(key)),
+  };
+  return store;
+}
+
 /** Lock-screen controls that keep what the app gave them and let the test press them. */
 export interface FakeMediaSession extends MediaSessionControls {
   metadata: MediaInfo | null;
@@ -260,6 +292,7 @@ export interface FakePlatform extends Platform {
   /** When set, reading a picked file fails. */
   failReads: boolean;
   keptFiles: FakeKeptFiles;
+  recordCopies: FakeRecordCopies;
   /** What the storage estimate reports (null: the browser cannot say). */
   storage: StorageEstimate | null;
   /** Requests for persistent storage, and the answer they get. */
@@ -278,7 +311,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** `kept` is the store's content at start, shared with the caller: a second start sees what the first kept. */
-export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
+export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<RecordCopyKey, string>): FakePlatform {
   const audio = createFakeAudioPlayer();
   const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
   const nameOfUrl = new Map<string, string>();
@@ -298,6 +331,7 @@ export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
     links: [],
     statusBarColours: [],
     keptFiles: createFakeKeptFiles(kept),
+    recordCopies: createFakeRecordCopies(copies),
     storage: { usage: 0, quota: 2 * 1024 ** 3 },
     persistRequests: 0,
     persistAnswer: true,

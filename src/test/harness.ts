@@ -4,6 +4,7 @@ import { startApp } from '../app/startup';
 import { state } from '../core/state';
 import { STORAGE_KEY } from '../core/saved-record';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { RecordCopyKey } from '../platform/types';
 
 const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
@@ -14,6 +15,8 @@ export interface StartOptions {
   raw?: string;
   /** The kept-file store's content at start; shared, so a second start sees what the first one kept. */
   kept?: Map<string, Blob>;
+  /** The record copies' content at start; shared, so a second start sees what the first one wrote. */
+  copies?: Map<RecordCopyKey, string>;
   /** Sets up the fake before start-up runs (what the "browser" can do, how its storage answers). */
   before?: (platform: FakePlatform) => void;
 }
@@ -24,7 +27,7 @@ export function startTestApp(opts: StartOptions = {}): FakePlatform {
   if (opts.raw !== undefined) localStorage.setItem(STORAGE_KEY, opts.raw);
   else if (opts.record !== undefined) localStorage.setItem(STORAGE_KEY, JSON.stringify(opts.record));
   document.body.innerHTML = body;
-  const platform = createFakePlatform(opts.kept);
+  const platform = createFakePlatform(opts.kept, opts.copies);
   opts.before?.(platform);
   startApp(platform);
   return platform;
