@@ -217,3 +217,47 @@ describe('adding a folder', () => {
     expect(localStorage.getItem('lumora_v1')).toBe(before);
   });
 });
+
+describe('the ♥ filter', () => {
+  const lovedRecord = (n: number, loved: number[]) => ({
+    trackMeta: Array.from({ length: n }, (_, i) => ({ id: 1000 + i + 0.5, name: `T${String(i).padStart(4, '0')}`, duration: 1, roomId: null })),
+    playlists: [],
+    favourites: loved.map((i) => 1000 + i + 0.5),
+  });
+
+  it.each([
+    ['a short list', 5, [1, 3]],
+    ['a windowed list', 600, [2, 450, 599]],
+  ])('lists the loved tracks alone in %s, with the search on top, and everything again when off', (_label, n, loved) => {
+    startTestApp({ record: lovedRecord(n, loved) });
+    click('#filter-loved');
+    expect($('#filter-loved').getAttribute('aria-pressed')).toBe('true');
+    expect(libraryTitles()).toEqual(loved.map((i) => `T${String(i).padStart(4, '0')}`));
+    filterTracks(`T${String(loved[1]).padStart(4, '0')}`);
+    expect(libraryTitles()).toEqual([`T${String(loved[1]).padStart(4, '0')}`]);
+    filterTracks('');
+    click('#filter-loved');
+    expect($('#filter-loved').getAttribute('aria-pressed')).toBe('false');
+    expect(libraryTitles().length).toBeGreaterThan(loved.length);
+    expect(libraryTitles()[0]).toBe('T0000');
+  });
+
+  it('follows the heart: a track loved or unloved while the filter is on comes and goes, and stays loved after a restart', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'Rain.mp3': 10, 'Wind.mp3': 20 });
+    click('#filter-loved');
+    expect(libraryTitles()).toEqual([]);
+    state.currentTrackIdx = 1;
+    click('#player-heart-btn');
+    expect(toastText()).toBe('♥ Added to favourites');
+    expect(libraryTitles()).toEqual(['Wind']);
+    startTestApp({ raw: JSON.stringify(savedRecord()) });
+    expect(state.tracks.map((t) => [t.name, !!t.loved])).toEqual([['Rain', false], ['Wind', true]]);
+    click('#filter-loved');
+    expect(libraryTitles()).toEqual(['Wind']);
+    state.currentTrackIdx = 1;
+    click('#player-heart-btn');
+    expect(libraryTitles()).toEqual([]);
+    expect(savedRecord().favourites).toBeUndefined();
+  });
+});

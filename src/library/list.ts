@@ -1,5 +1,5 @@
 import { registerActions } from '../core/actions';
-import { byId, setShown } from '../core/dom';
+import { byId, setPressed, setShown } from '../core/dom';
 import { saveState } from '../core/saved-record';
 import { registerScreens, screens } from '../core/screens';
 import { idText, state, type Track } from '../core/state';
@@ -259,9 +259,22 @@ function followScroll(): void {
  */
 const lowered = { tracks: [] as Track[], names: [] as string[], lowers: [] as string[] };
 
+/** The ♥ chip: only loved tracks are listed while it is on. */
+const filter = { lovedOnly: false };
+
+export function toggleLovedFilter(): void {
+  filter.lovedOnly = !filter.lovedOnly;
+  setPressed(byId('filter-loved'), filter.lovedOnly);
+  applyFilter(searchField()?.value ?? '');
+}
+
+function passes(track: Track): boolean {
+  return !filter.lovedOnly || !!track.loved;
+}
+
 function windowMatches(query: string): number[] | null {
   const q = query.trim().toLowerCase();
-  if (q === '') return null;
+  if (q === '') return filter.lovedOnly ? lovedIndices() : null;
   const { tracks, names, lowers } = lowered;
   const all = state.tracks;
   tracks.length = names.length = lowers.length = all.length;
@@ -273,8 +286,16 @@ function windowMatches(query: string): number[] | null {
       names[i] = t.name;
       lowers[i] = t.name.toLowerCase();
     }
-    if (lowers[i]!.includes(q)) out.push(i);
+    if (lowers[i]!.includes(q) && passes(t)) out.push(i);
   }
+  return out;
+}
+
+function lovedIndices(): number[] {
+  const out: number[] = [];
+  state.tracks.forEach((t, i) => {
+    if (t.loved) out.push(i);
+  });
   return out;
 }
 
@@ -318,7 +339,8 @@ function applyFilter(query: string): void {
   const q = query.trim().toLowerCase();
   list?.querySelectorAll<HTMLElement>('.track-row').forEach((row) => {
     const title = row.querySelector('.row-title')?.textContent?.toLowerCase() ?? '';
-    row.hidden = q !== '' && !title.includes(q);
+    const track = state.tracks[Number(row.dataset.idx)];
+    row.hidden = (q !== '' && !title.includes(q)) || !track || !passes(track);
   });
 }
 
@@ -380,6 +402,7 @@ export function registerListActions(): void {
   registerScreens({ renderTrackList });
   win.on = false;
   win.pitch = 0;
+  filter.lovedOnly = false;
   const scroller = byId('track-list')?.closest<HTMLElement>('.scroll');
   scroller?.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
@@ -390,6 +413,7 @@ export function registerListActions(): void {
   searchField()?.addEventListener('input', (ev) => filterTracks((ev.target as HTMLInputElement).value));
   registerActions({
     toggleSearch: () => toggleSearch(),
+    toggleLovedFilter: () => toggleLovedFilter(),
     clearSearch: () => clearSearch(),
     deleteTrack: (arg) => deleteTrack(Number(arg)),
     loadTrack: (arg) => loadTrack(Number(arg)),

@@ -3,7 +3,7 @@ import { byId, setPressed } from '../core/dom';
 import { attachLongPress, type LongPress } from '../core/long-press';
 import { roomLabel } from '../core/rooms';
 import { saveState } from '../core/saved-record';
-import { registerScreens } from '../core/screens';
+import { registerScreens, screens } from '../core/screens';
 import { openSheet } from '../core/sheets';
 import { currentTrack, idText, state, type Track } from '../core/state';
 import { fmt, html, setHtml } from '../core/text';
@@ -133,6 +133,8 @@ export function toggleFavourite(): void {
   track.loved = !track.loved;
   saveState();
   updateHeartBtn();
+  // The ♥ filter may be showing the list.
+  screens.renderTrackList();
   showToast(track.loved ? '♥ Added to favourites' : 'Removed from favourites');
 }
 
