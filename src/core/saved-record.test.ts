@@ -269,6 +269,7 @@ describe('a record that cannot be read', () => {
     });
     await settle();
     saveState();
+    await Promise.resolve();
     expect(localStorage.getItem(STORAGE_KEY)).toBe('{"trackMeta":[{"id":1');
     expect(toastText()).toBe(FULL_TOAST);
     expect(platform.warnings.at(-1)).toMatch(/^Could not save state: the unreadable record could not be kept aside/);
@@ -278,30 +279,34 @@ describe('a record that cannot be read', () => {
 describe('a store that refuses', () => {
   const refuseWrites = () => refuseStore(() => true);
 
-  it('says so once until a write succeeds again, tries again on the next change, and keeps what was saved', () => {
+  it('says so once until a write succeeds again, tries again on the next change, and keeps what was saved', async () => {
     vi.useFakeTimers();
     const platform = startTestApp({ record: typical });
     const before = localStorage.getItem(STORAGE_KEY);
     const refusal = refuseWrites();
     state.tracks.pop();
     expect(() => saveState()).not.toThrow();
+    await Promise.resolve();
     expect(toastText()).toBe(FULL_TOAST);
     expect(platform.warnings.at(-1)).toMatch(/^Could not save state:/);
     vi.advanceTimersByTime(TOAST_MS);
     saveState();
+    await Promise.resolve();
     expect(toastText()).toBe('');
     expect(localStorage.getItem(STORAGE_KEY)).toBe(before);
 
     refusal.mockRestore();
     saveState();
     expect((savedRecord().trackMeta as unknown[]).length).toBe(1);
+    vi.advanceTimersByTime(TOAST_MS);
     refuseWrites();
     saveState();
+    await Promise.resolve();
     expect(toastText()).toBe(FULL_TOAST);
     vi.useRealTimers();
   });
 
-  it('never writes over a record it could not read', () => {
+  it('never writes over a record it could not read', async () => {
     localStorage.setItem(STORAGE_KEY, typicalText);
     const platform = startTestApp({
       record: typical,
@@ -316,6 +321,7 @@ describe('a store that refuses', () => {
     spies.pop()?.mockRestore();
     state.tracks.length = 0;
     saveState();
+    await Promise.resolve();
     expect(localStorage.getItem(STORAGE_KEY)).toBe(typicalText);
     expect(toastText()).toBe(FULL_TOAST);
     expect(platform.warnings[0]).toMatch(/^Could not restore state:/);

@@ -78,7 +78,11 @@ export function markMoved(length: number): void {
 function tellCannotSave(): void {
   if (writes.fullTold) return;
   writes.fullTold = true;
-  showToast(FULL_TOAST);
+  // After the change's own toast ("… created"), which the same action shows once it has saved.
+  const r = run;
+  queueMicrotask(() => {
+    if (isCurrentRun(r) && writes.fullTold) showToast(FULL_TOAST);
+  });
 }
 
 function flushPending(): void {
