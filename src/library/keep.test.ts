@@ -111,15 +111,17 @@ describe('with the setting on', () => {
     expect(waitingTitles()).toEqual(['Rain']);
   });
 
-  it('a placeholder picked again before its copy is read keeps the picked file', async () => {
+  it('a placeholder picked again while its copy is read is linked once: the same file picked is let go', async () => {
     await importFiles(platform, { 'Rain.wav': 2 });
     await settle();
     platform = startTestApp({ raw: recordText() ?? '', kept: store });
+    platform.durations.set('Rain.wav', 2);
     const [picked] = platform.pick('audio', ['Rain.wav']);
     await settle();
-    expect(state.tracks[0]?.url).toBe(picked?.url);
-    expect(platform.released).toHaveLength(1);
-    expect(platform.released[0]).toMatch(/kept-/);
+    expect(state.tracks).toHaveLength(1);
+    expect(state.tracks[0]?.url).toMatch(/kept-/);
+    expect(platform.released).toEqual([picked?.url]);
+    expect(toastText()).toBe('1 already there');
   });
 
   it('keeps a file re-linked through "Reload", and files picked earlier in the run when switched on', async () => {

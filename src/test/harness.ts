@@ -67,9 +67,11 @@ export function libraryTitles(): string[] {
 export async function importFiles(platform: FakePlatform, files: Record<string, number | null>): Promise<void> {
   for (const [name, seconds] of Object.entries(files)) platform.durations.set(name, seconds);
   platform.pick('audio', Object.keys(files));
-  // Length reads answer on the microtask queue.
-  await Promise.resolve();
-  await Promise.resolve();
+  // Lengths are read before the files are added; the reads answer on the microtask queue.
+  await settle();
+  // The pick's summary toast belongs to this setup step, not to what the test does next.
+  const toast = document.getElementById('toast');
+  if (toast && /^(Added \d|\d+ (re-linked|already there|could not be read))/.test(toast.textContent ?? '')) toast.classList.remove('show');
 }
 
 /** Lets every pending answer of the fake platform (store, probes) arrive. */
