@@ -2,7 +2,7 @@ import { registerActions, runAction } from './actions';
 import { measureTitleBands } from './now-playing';
 import { screens } from './screens';
 import { state, type ViewName } from './state';
-import { placeToast, showToast } from './toast';
+import { placeToast, resetToast, showToast, undoLast } from './toast';
 
 export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
 
@@ -120,6 +120,7 @@ export function initKeys(): void {
 }
 
 export function registerShellActions(): void {
+  resetToast();
   registerActions({
     switchTab: (arg) => {
       if (isView(arg)) switchTab(arg);
@@ -128,5 +129,6 @@ export function registerShellActions(): void {
     goToPlayer: () => goToPlayer(),
     openPlayer: () => switchTab('player'),
     showOstrel: () => showToast('The Ostrel — Varnet Studio · coming soon'),
+    undoToast: () => undoLast(),
   });
 }

@@ -3,6 +3,7 @@ import typical from '../core/fixtures/typical.json';
 import { STORAGE_KEY } from '../core/saved-record';
 import { registerScreens } from '../core/screens';
 import { idText, state } from '../core/state';
+import { UNDO_MS } from '../core/toast';
 import { quotaError, type FakePlatform } from '../platform/fake';
 import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, toastText, trackId } from '../test/harness';
 import { HOLD_LIST_MAX_MS, NO_SPACE_TOAST, switchKeepFilesOff, switchKeepFilesOn } from './keep';
@@ -149,10 +150,15 @@ describe('with the setting on', () => {
     await settle();
     click($$('#track-list [data-action="deleteTrack"]')[0]!);
     await settle();
+    // The copy stays while the removal can be undone.
+    expect(await keptNames()).toEqual(['Rain.wav', 'Birds.wav']);
+    vi.advanceTimersByTime(UNDO_MS);
+    await settle();
     expect(await keptNames()).toEqual(['Rain.wav']);
 
     await importFiles(platform, { 'Creek.wav': 3 });
     click($$('#track-list [data-action="deleteTrack"]')[0]!);
+    vi.advanceTimersByTime(UNDO_MS);
     await settle();
     expect(await keptNames()).toEqual(['Rain.wav']);
     expect(libraryTitles()).toEqual(['Rain']);

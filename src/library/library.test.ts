@@ -107,6 +107,9 @@ describe('searching and removing', () => {
     click($$('#track-list [data-action="deleteTrack"]')[0]!);
     expect(state.tracks[state.currentTrackIdx]?.name).toBe('Waves');
     expect(toastText()).toBe('Removed from library');
+    // Its file is let go when "Undo" is no longer offered: here, when the next removal's toast comes.
+    expect(platform.released.length).toBe(0);
+    click($$('#track-list [data-action="deleteTrack"]')[0]!);
     expect(platform.released.length).toBe(1);
   });
 

@@ -2,10 +2,10 @@ import { registerActions } from '../core/actions';
 import { byId, setPressed, setShown } from '../core/dom';
 import { saveState } from '../core/saved-record';
 import { registerScreens, screens } from '../core/screens';
-import { idText, state, type Track } from '../core/state';
+import { idText, state, type Playlist, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
-import { showToast } from '../core/toast';
+import { offerUndo } from '../core/toast';
 import { platform } from '../platform';
 import { loadTrack } from '../playback/control';
 import { cancelCrossfade } from '../playback/advance';
@@ -384,18 +384,49 @@ export function deleteTrack(idx: number): void {
     state.currentTrackIdx--;
   }
   const key = idText(track.id);
-  for (const pl of state.playlists) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
-  if (track.url) platform.releaseUrl(track.url);
-  if (track.artUrl) platform.releaseUrl(track.artUrl);
+  // Each playlist's entries for the track, by position, so an undo puts them back where they stood.
+  const memberships = state.playlists.map((pl) => {
+    const at: [number, TrackId][] = [];
+    pl.trackIds.forEach((id, pos) => {
+      if (idText(id) === key) at.push([pos, id]);
+    });
+    if (at.length) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
+    return { pl, at };
+  });
   state.tracks.splice(idx, 1);
-  forgetTrackFile(track);
+  refreshAfterTrackChange();
+  // The file stays linked until the change is final, so an undo brings back a track that plays.
+  offerUndo('Removed from library', {
+    undo: () => restoreTrack(track, idx, memberships),
+    done: () => {
+      if (track.url) platform.releaseUrl(track.url);
+      if (track.artUrl) platform.releaseUrl(track.artUrl);
+      forgetTrackFile(track);
+    },
+  });
+}
+
+function refreshAfterTrackChange(): void {
   screens.renderTrackList();
   screens.renderPlaylists();
-  // Its queue entries stay and keep counting; only their rows go.
+  screens.renderDetailTrackList();
+  // Its queue entries stay and keep counting; only their rows go, and come back with it.
   screens.renderQueueList();
   screens.updateQueueBadge();
+  screens.renderRoomTracks();
   saveState();
-  showToast('Removed from library');
+}
+
+function restoreTrack(track: Track, idx: number, memberships: { pl: Playlist; at: [number, TrackId][] }[]): void {
+  if (state.tracks.includes(track)) return;
+  const at = Math.min(idx, state.tracks.length);
+  state.tracks.splice(at, 0, track);
+  if (state.currentTrackIdx >= at) state.currentTrackIdx++;
+  for (const { pl, at: entries } of memberships) {
+    if (!state.playlists.includes(pl)) continue;
+    for (const [pos, id] of entries) pl.trackIds.splice(Math.min(pos, pl.trackIds.length), 0, id);
+  }
+  refreshAfterTrackChange();
 }
 
 export function registerListActions(): void {

@@ -52,8 +52,10 @@ export function click(selector: string | HTMLElement): void {
   el.click();
 }
 
+/** The shown toast's message, without its "Undo" button. */
 export function toastText(): string {
-  return $('#toast').classList.contains('show') ? ($('#toast').textContent ?? '') : '';
+  const el = $('#toast');
+  return el.classList.contains('show') ? (el.querySelector('.toast-text')?.textContent ?? el.textContent ?? '') : '';
 }
 
 /** Titles of the visible library rows, in order. */
