@@ -33,6 +33,7 @@ import { registerSettingsSheets } from '../profile/settings-sheets';
 import { registerRoomAssignment } from '../rooms/assign';
 import { registerRoomClock, startRoomClock } from '../rooms/clock';
 import { registerRoomScreen } from '../rooms/room';
+import { startTabs } from './tabs';
 
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
@@ -82,6 +83,7 @@ export function startApp(platform: Platform): void {
   registerIntroActions();
 
   restoreState();
+  startTabs();
   // A restored repeat loops the player from its first track on.
   state.audio.loop = state.isRepeat;
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.

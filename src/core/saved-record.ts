@@ -3,7 +3,7 @@ import { byId, setPressed } from './dom';
 import { screens } from './screens';
 import { CROSSFADE_CHOICES, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
 import { salvageRecord } from './salvage';
-import { blockWrites, holdWrites, isCurrentRun, keepDamagedCopy, markMoved, MOVED_MEMBER, releaseWrites, resetWrites, STORAGE_KEY, writeRecord } from './storage';
+import { blockWrites, holdWrites, isCurrentRun, keepDamagedCopy, markMoved, MOVED_MEMBER, noteKnownRecord, releaseWrites, resetWrites, STORAGE_KEY, writeRecord } from './storage';
 import { getTheme, isTheme, setTheme } from './theme';
 import { showToast } from './toast';
 
@@ -206,6 +206,7 @@ export function restoreState(): void {
     blockWrites('the saved record could not be read');
     return;
   }
+  noteKnownRecord(text);
   // With no record the grid keeps its first-run look.
   if (!text) return;
   const record = readRecord(text);
@@ -216,6 +217,32 @@ export function restoreState(): void {
   applyRecord(record);
   renderGrid();
   if (record[MOVED_MEMBER] !== undefined) restoreMoved(run);
+}
+
+/**
+ * Reads the record again, as another tab left it, in place of what this tab holds. Files linked in this
+ * run stay with their tracks, and the current track and playlist context stay where they still exist.
+ */
+export function rereadState(): void {
+  const linked = new Map(state.tracks.filter((t) => t.url).map((t) => [idText(t.id), t]));
+  const current = state.tracks[state.currentTrackIdx];
+  const context = state.playlists[state.currentPlaylistIdx];
+  state.tracks = [];
+  state.playlists = [];
+  restoreState();
+  for (const t of state.tracks) {
+    const had = linked.get(idText(t.id));
+    if (!had) continue;
+    linked.delete(idText(t.id));
+    t.url = had.url;
+    t.needsReimport = had.needsReimport;
+    if (had.artUrl) t.artUrl = had.artUrl;
+  }
+  for (const gone of linked.values()) if (gone.url) platform.releaseUrl(gone.url);
+  state.currentTrackIdx = current ? state.tracks.findIndex((t) => idText(t.id) === idText(current.id)) : -1;
+  state.currentPlaylistIdx = context ? state.playlists.findIndex((pl) => pl.id === context.id && pl.name === context.name) : -1;
+  screens.renderTrackList();
+  renderGrid();
 }
 
 /** The record as an object, or null when the text is not one. */

@@ -17,11 +17,14 @@ export const FULL_TOAST = "Can't save: storage is full";
  */
 export const MOVE_FROM = 1_000_000;
 
-type Mode = 'open' | 'held' | 'blocked';
+/** 'elsewhere': another tab of the app is the one that writes. */
+type Mode = 'open' | 'held' | 'blocked' | 'elsewhere';
 
 interface Writes {
   /** Held while the restore is still reading; blocked for the run when a read failed. */
   mode: Mode;
+  /** The record as this tab last read or wrote it. */
+  known: string | null;
   /** The newest text that waits for the hold or a move in flight to end. */
   pending: string | null;
   /** A move to the record copies in flight. */
@@ -39,7 +42,7 @@ let writes: Writes = freshWrites();
 let run = 0;
 
 function freshWrites(): Writes {
-  return { mode: 'open', pending: null, moving: false, movedFrom: null, fullTold: false, copying: false, nextCopy: null };
+  return { mode: 'open', known: null, pending: null, moving: false, movedFrom: null, fullTold: false, copying: false, nextCopy: null };
 }
 
 /** A new start: writes open, nothing told, nothing pending. */
@@ -70,6 +73,26 @@ export function blockWrites(reason: unknown): void {
   writes.pending = null;
 }
 
+/** Another tab writes from now on: this one writes nothing, and says nothing about it, until it takes over again. */
+export function stepAsideFromWriting(): void {
+  writes.mode = 'elsewhere';
+  writes.pending = null;
+}
+
+/** The record text as this tab last read or wrote it in the key-value store. */
+export function noteKnownRecord(text: string | null): void {
+  writes.known = text;
+}
+
+/** Whether the stored record is still the one this tab last read or wrote. */
+export function recordUnchanged(): boolean {
+  try {
+    return localStorage.getItem(STORAGE_KEY) === writes.known;
+  } catch {
+    return true;
+  }
+}
+
 /** The record read at start lives in the record copies: one as long goes straight there. */
 export function markMoved(length: number): void {
   writes.movedFrom = length;
@@ -96,6 +119,7 @@ function flushPending(): void {
  * "Can't save: storage is full" once until a write succeeds again, and the next change tries again.
  */
 export function writeRecord(text: string): void {
+  if (writes.mode === 'elsewhere') return;
   if (writes.mode === 'blocked') {
     tellCannotSave();
     return;
@@ -121,6 +145,7 @@ export function writeRecord(text: string): void {
     return;
   }
   writes.fullTold = false;
+  writes.known = text;
   if (writes.movedFrom !== null) {
     writes.movedFrom = null;
     platform.recordCopies.remove('full').catch((err: unknown) => platform.warn('Could not save state:', err));
@@ -144,7 +169,9 @@ function moveRecord(text: string): void {
     .put('full', text)
     .then(() => {
       if (!isCurrentRun(r)) return;
-      localStorage.setItem(STORAGE_KEY, stubOf(text));
+      const stub = stubOf(text);
+      localStorage.setItem(STORAGE_KEY, stub);
+      writes.known = stub;
       writes.movedFrom = text.length;
       writes.fullTold = false;
     })

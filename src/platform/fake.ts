@@ -14,6 +14,8 @@ import type {
   RecordCopyKey,
   Platform,
   StorageEstimate,
+  TabChannel,
+  TabMessage,
 } from './types';
 
 /** An analyser whose levels the test writes; it counts its reads. */
@@ -224,6 +226,28 @@ export function createFakeRecordCopies(copies = new Map<RecordCopyKey, string>()
   return store;
 }
 
+/** Another tab the test speaks for: what this tab posted, and a way to deliver the other tab's messages. */
+export interface FakeTabs extends TabChannel {
+  posted: TabMessage[];
+  receive(message: TabMessage): void;
+}
+
+export function createFakeTabs(): FakeTabs {
+  const handlers: ((m: TabMessage) => void)[] = [];
+  return {
+    posted: [],
+    post(message) {
+      this.posted.push(message);
+    },
+    onMessage(handler) {
+      handlers.push(handler);
+    },
+    receive(message) {
+      for (const h of handlers) h(message);
+    },
+  };
+}
+
 /** Lock-screen controls that keep what the app gave them and let the test press them. */
 export interface FakeMediaSession extends MediaSessionControls {
   metadata: MediaInfo | null;
@@ -293,6 +317,7 @@ export interface FakePlatform extends Platform {
   failReads: boolean;
   keptFiles: FakeKeptFiles;
   recordCopies: FakeRecordCopies;
+  tabs: FakeTabs;
   /** What the storage estimate reports (null: the browser cannot say). */
   storage: StorageEstimate | null;
   /** Requests for persistent storage, and the answer they get. */
@@ -332,6 +357,7 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
     statusBarColours: [],
     keptFiles: createFakeKeptFiles(kept),
     recordCopies: createFakeRecordCopies(copies),
+    tabs: createFakeTabs(),
     storage: { usage: 0, quota: 2 * 1024 ** 3 },
     persistRequests: 0,
     persistAnswer: true,

@@ -107,6 +107,27 @@ export interface RecordCopies {
 
 export type RecordCopyKey = 'last-good' | 'full' | 'damaged';
 
+/** What the app's tabs in one browser tell each other: a tab takes over, or has stepped aside. */
+export interface TabMessage {
+  kind: 'claim' | 'released';
+  /** The sending tab's own id for this run. */
+  tab: string;
+  /** When the tab claimed; the latest claim wins. */
+  since: number;
+}
+
+/**
+ * The app's other tabs in this browser.
+ *
+ *   tab ──post──▶ BroadcastChannel "lumora_tabs" ──▶ every other tab's handler
+ */
+export interface TabChannel {
+  /** Tells every other tab; a platform without the channel tells nobody. */
+  post(message: TabMessage): void;
+  /** Runs `handler` for each message another tab posts. */
+  onMessage(handler: (message: TabMessage) => void): void;
+}
+
 export interface StorageEstimate {
   /** Bytes the whole app uses, and may use, in this browser. */
   usage: number;
@@ -193,6 +214,8 @@ export interface Platform {
   keptFiles: KeptFileStore;
   /** Copies of the saved record beside the key-value store. */
   recordCopies: RecordCopies;
+  /** The app's other tabs in this browser. */
+  tabs: TabChannel;
   /** How much the browser lets the app store; null where it cannot say. */
   estimateStorage(): Promise<StorageEstimate | null>;
   /** Asks the browser not to clear the app's storage under pressure; true when granted. */
