@@ -164,23 +164,29 @@ export function quotaError(): Error {
   return err;
 }
 
+/** A fake store's answer: on a later microtask, as the browser's come, and a failure while it is broken. */
+async function answerLater<T>(store: { brokenWith: Error | null }, work: () => T): Promise<T> {
+  await Promise.resolve();
+  if (store.brokenWith) throw store.brokenWith;
+  return work();
+}
+
+/** Stores one value unless the store refuses. */
+function storeUnlessRefused(store: { brokenWith: Error | null; refuseWith: Error | null }, write: () => void): Promise<void> {
+  return answerLater(store, () => {
+    if (store.refuseWith) throw store.refuseWith;
+    write();
+  });
+}
+
 export function createFakeKeptFiles(files = new Map<string, Blob>()): FakeKeptFiles {
-  // Answers arrive later, as the browser's do.
-  const later = async <T>(work: () => T): Promise<T> => {
-    await Promise.resolve();
-    if (store.brokenWith) throw store.brokenWith;
-    return work();
-  };
+  const later = <T>(work: () => T): Promise<T> => answerLater(store, work);
   const store: FakeKeptFiles = {
     files,
     refuseWith: null,
     brokenWith: null,
     opened: new Map(),
-    put: (key, file) =>
-      later(() => {
-        if (store.refuseWith) throw store.refuseWith;
-        files.set(key, file);
-      }),
+    put: (key, file) => storeUnlessRefused(store, () => files.set(key, file)),
     openAll: () =>
       later(() =>
         [...files].map(([key, file]) => {
@@ -206,22 +212,13 @@ export interface FakeRecordCopies extends RecordCopies {
 }
 
 export function createFakeRecordCopies(copies = new Map<RecordCopyKey, string>()): FakeRecordCopies {
-  const later = async <T>(work: () => T): Promise<T> => {
-    await Promise.resolve();
-    if (store.brokenWith) throw store.brokenWith;
-    return work();
-  };
   const store: FakeRecordCopies = {
     copies,
     refuseWith: null,
     brokenWith: null,
-    get: (key) => later(() => copies.get(key) ?? null),
-    put: (key, text) =>
-      later(() => {
-        if (store.refuseWith) throw store.refuseWith;
-        copies.set(key, text);
-      }),
-    remove: (key) => later(() => void copies.delete(key)),
+    get: (key) => answerLater(store, () => copies.get(key) ?? null),
+    put: (key, text) => storeUnlessRefused(store, () => copies.set(key, text)),
+    remove: (key) => answerLater(store, () => void copies.delete(key)),
   };
   return store;
 }
