@@ -70,6 +70,9 @@ describe('restoring the saved record', () => {
     expect(state.defaultPreset).toBe('warm');
     expect(platform.warnings.every((w) => w.startsWith('Could not restore state:'))).toBe(true);
     expect(platform.warnings.length).toBeGreaterThanOrEqual(5);
+    // What was left out stays readable in the text kept aside.
+    expect(localStorage.getItem(DAMAGED_KEY)).toBe(JSON.stringify(damaged));
+    expect(toastText()).toBe('');
 
     saveState();
     const saved = savedRecord();
@@ -145,6 +148,7 @@ describe('restoring the saved record', () => {
 
   it('restores a volume of 0 and a hand-made name literally', () => {
     startTestApp({ record: handEdited });
+    expect(localStorage.getItem(DAMAGED_KEY)).toBeNull();
     expect(state.volume).toBe(0);
     expect($('#track-list .row-title').textContent).toBe(`Hand <b>made</b> & "quoted" 'one'`);
     expect(document.querySelector('#track-list b')).toBeNull();

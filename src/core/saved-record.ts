@@ -150,7 +150,10 @@ export function parsePlaylist(v: unknown): Playlist | null {
   if (!isObject(v) || name === null) return null;
   let entries: unknown[] = [];
   if (Array.isArray(v.trackIds)) entries = v.trackIds;
-  else if (v.trackIds !== undefined) platform.warn('Could not restore state:', `entries of playlist ${JSON.stringify(name)} are not a list; it keeps its name`);
+  else if (v.trackIds !== undefined) {
+    platform.warn('Could not restore state:', `entries of playlist ${JSON.stringify(name)} are not a list; it keeps its name`);
+    restoreDropped = true;
+  }
   const trackIds = entries.map(idOf).filter((id): id is number => id !== null);
   const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name, trackIds };
   if ('roomId' in v) pl.roomId = roomIdOf(v.roomId);
@@ -173,12 +176,19 @@ function keepWellFormed<T>(member: string, list: unknown, parse: (v: unknown) =>
   if (list === undefined) return null;
   if (!Array.isArray(list)) {
     platform.warn('Could not restore state:', `${member} is not a list`);
+    restoreDropped = true;
     return null;
   }
   const kept = list.map(parse).filter((x): x is T => x !== null);
-  if (kept.length < list.length) platform.warn('Could not restore state:', `dropped ${list.length - kept.length} malformed ${member} entries`);
+  if (kept.length < list.length) {
+    platform.warn('Could not restore state:', `dropped ${list.length - kept.length} malformed ${member} entries`);
+    restoreDropped = true;
+  }
   return kept;
 }
+
+/** Whether the restore running now left out tracks, playlists or entries it could not read. */
+let restoreDropped = false;
 
 /** Runs one restore step; a failure is logged and never stops the others. */
 function step(fn: () => void): void {
@@ -214,7 +224,10 @@ export function restoreState(): void {
     restoreDamaged(text, run);
     return;
   }
+  restoreDropped = false;
   applyRecord(record);
+  // The next save leaves out what could not be read: the text as it was stays aside.
+  if (restoreDropped) keepDamagedCopy(text).catch((err: unknown) => platform.warn('Could not restore state:', `no copy kept: ${String(err)}`));
   renderGrid();
   if (record[MOVED_MEMBER] !== undefined) restoreMoved(run);
 }
