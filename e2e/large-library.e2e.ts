@@ -9,6 +9,9 @@ test('2,000 imported files: search, a tap deep in the list and the current-row m
   test.setTimeout(120_000);
   await openApp(page);
   await importFiles(page, files);
+  // Every length is read before the files are added, with the count shown meanwhile.
+  await expect(page.locator('#toast')).toContainText(/^Reading \d+ of 2000 files…$/);
+  await expect(page.locator('#toast')).toHaveText('Added 2000 tracks', { timeout: 60_000 });
   await expect(rowTitles(page).first()).toHaveText('Tone 0000');
 
   // Scrolled to the end, the last rows are there to tap.

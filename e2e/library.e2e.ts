@@ -35,15 +35,15 @@ test('import, restart as placeholders, re-link by name', async ({ page }) => {
 test('sort, search and a file that is not audio', async ({ page }) => {
   await openApp(page);
   await importFiles(page, [...files, junkFile('x.mp3')]);
-  await expect(rowTitles(page)).toHaveText(['Birds', 'Creek', 'Rain', 'x']);
-  await expect(page.locator('#track-list .track-row').last().locator('.row-meta')).toHaveText('0:00');
+  await expect(page.locator('#toast')).toHaveText('Added 3 tracks · 1 could not be read');
+  await expect(rowTitles(page)).toHaveText(['Birds', 'Creek', 'Rain']);
   await page.getByRole('button', { name: 'Z to A' }).click();
-  await expect(rowTitles(page)).toHaveText(['x', 'Rain', 'Creek', 'Birds']);
+  await expect(rowTitles(page)).toHaveText(['Rain', 'Creek', 'Birds']);
   await page.locator('#search-input').fill('  RE ');
   await expect(rowTitles(page)).toHaveText(['Creek']);
   await expect(page.locator('#search-clear')).toBeVisible();
   await page.locator('#search-clear').click();
-  await expect(rowTitles(page)).toHaveCount(4);
+  await expect(rowTitles(page)).toHaveCount(3);
 });
 
 test('tabs switch screens and toasts replace each other', async ({ page }) => {
@@ -57,7 +57,7 @@ test('tabs switch screens and toasts replace each other', async ({ page }) => {
   await expect(page.locator('#toast')).toHaveText('The Ostrel — Varnet Studio · coming soon');
   await importFiles(page, [wavFile('One.wav', 1)]);
   await page.locator('#track-list [data-action="deleteTrack"]').click();
-  await expect(page.locator('#toast')).toHaveText('Removed from library');
+  await expect(page.locator('#toast .toast-text')).toHaveText('Removed from library');
 });
 
 test('hostile names show literally without breaking the row', async ({ page }) => {

@@ -78,14 +78,18 @@ test('a file that will not decode is named, shown stopped, and nothing runs away
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
   });
-  await importFiles(page, [junkFile('Broken.mp3')]);
-  await page.locator('#track-list .row-main', { hasText: 'Broken' }).click();
-  await expect(currentName(page)).toHaveText('Broken');
-  await expect(page.locator('#toast')).toHaveText('Can\'t play "Broken"');
+  // An import refuses such a file; a row's Reload takes it as the file it names.
+  await page.reload();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#track-list .track-row', { hasText: 'Beta' }).getByRole('button', { name: 'Reconnect file' }).click();
+  await (await chooser).setFiles(junkFile('Beta.mp3'));
+  await page.locator('#track-list .row-main', { hasText: 'Beta' }).click();
+  await expect(currentName(page)).toHaveText('Beta');
+  await expect(page.locator('#toast')).toHaveText('Can\'t play "Beta"');
   await expect.poll(() => warnings.some((w) => w.startsWith('Playback error:'))).toBe(true);
   await expect(page.locator('#play-icon')).toHaveText('▶');
   await page.waitForTimeout(800);
-  await expect(currentName(page)).toHaveText('Broken');
+  await expect(currentName(page)).toHaveText('Beta');
   await page.locator('#view-player [data-action="collapsePlayer"]').click();
   await expect(page.locator('#mini-bar-status')).toHaveText('Paused');
 });

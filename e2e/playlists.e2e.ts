@@ -66,7 +66,7 @@ test('playlists made from library rows play, sort, delete and come back after a 
 
   await page.locator('#view-player .tab[data-tab="playlists"]').click();
   await cards(page).filter({ hasText: 'Deep Focus' }).getByRole('button', { name: 'Delete Deep Focus' }).click();
-  await expect(toast(page)).toHaveText('Playlist deleted');
+  await expect(toast(page).locator('.toast-text')).toHaveText('Playlist deleted');
   await expect(cardNames(page)).toHaveText(['Morning Charge']);
 
   await page.reload();

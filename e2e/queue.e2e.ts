@@ -40,7 +40,7 @@ test('a queue from library rows: badges, reorder, remove, shuffle, Play all, cle
   await expect(queueTitles(page)).toHaveText(['Birch', 'Cedar', 'Alder ×1', 'Alder ×2']);
 
   await queueRows(page).filter({ hasText: 'Cedar' }).getByRole('button', { name: 'Remove this entry' }).click();
-  await expect(toast(page)).toHaveText('Removed from queue');
+  await expect(toast(page).locator('.toast-text')).toHaveText('Removed from queue');
   await expect(queueTitles(page)).toHaveText(['Birch', 'Alder ×1', 'Alder ×2']);
   await expect(page.locator('#view-queue .q-badge')).toHaveText('3');
 
@@ -62,7 +62,7 @@ test('a queue from library rows: badges, reorder, remove, shuffle, Play all, cle
   await expect(page.locator('#view-queue .q-badge')).toHaveText('2');
 
   await page.locator('#view-queue').getByRole('button', { name: 'Clear' }).click();
-  await expect(toast(page)).toHaveText('Queue cleared');
+  await expect(toast(page).locator('.toast-text')).toHaveText('Queue cleared');
   await expect(queueRows(page)).toHaveCount(0);
   await expect(page.locator('#queue-list .empty-title')).toHaveText('Queue is empty');
   await expect(page.locator('.q-badge:visible')).toHaveCount(0);
@@ -81,7 +81,7 @@ test('a track removed from the library leaves a counted gap; Play all on it does
   await libraryOfThree(page);
   for (const name of ['Alder', 'Cedar', 'Birch']) await addButton(page, name).click();
   await page.locator('#track-list .track-row', { hasText: 'Alder' }).getByRole('button', { name: 'Remove' }).click();
-  await expect(toast(page)).toHaveText('Removed from library');
+  await expect(toast(page).locator('.toast-text')).toHaveText('Removed from library');
   await tab(page, 'Queue').click();
   await expect(queueTitles(page)).toHaveText(['Cedar', 'Birch']);
   await expect(page.locator('#queue-list .row-num')).toHaveText(['2', '3']);
@@ -90,7 +90,7 @@ test('a track removed from the library leaves a counted gap; Play all on it does
   await page.waitForTimeout(300);
   await expect(page.locator('#view-queue')).toBeVisible();
   await expect(page.locator('#mini-bar-q')).toBeHidden();
-  await expect(toast(page)).toHaveText('Removed from library');
+  await expect(toast(page).locator('.toast-text')).toHaveText('Removed from library');
 
   await page.locator('#queue-list .row-main', { hasText: 'Birch' }).click();
   await expect(page.locator('#player-track-name')).toHaveText('Birch');

@@ -80,7 +80,7 @@ test.describe('touch', () => {
     await expect(menu(page)).toBeVisible();
     await item(page, 'Remove from library').tap();
     await expect(menu(page)).toBeHidden();
-    await expect(page.locator('#toast')).toHaveText('Removed from library');
+    await expect(page.locator('#toast .toast-text')).toHaveText('Removed from library');
     await expect(rowTitles(page)).toHaveText(NAMES.filter((n) => n !== 'Fjord'));
   });
 });

@@ -19,6 +19,7 @@ import { startProfile } from '../profile/start';
 import { startQueue } from '../queue/start';
 import { startRoomClock } from '../rooms/clock';
 import { startRooms } from '../rooms/start';
+import { startTabs } from './tabs';
 
 /** The running app, if any: a new start in the same document stops it first. */
 let stopRunning: (() => void) | null = null;
@@ -44,6 +45,7 @@ export function startApp(platform: Platform): () => void {
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startRooms(), startLibrary(), registerIntroActions(), startProfile());
 
   restoreState();
+  stops.push(startTabs());
   // A restored repeat of one track loops the player from its first track on.
   state.audio.loop = state.repeatMode === 'one';
   // Saving follows changes from here on: reading the record is no change to write back.

@@ -102,6 +102,7 @@ export const ACTIONS = {
   tapPlaylistOption: num,
   toggleFavourite: none,
   toggleKeepFiles: none,
+  toggleLovedFilter: none,
   togglePlay: none,
   togglePlaylistLoop: none,
   togglePlaylistShuffle: none,
@@ -111,6 +112,8 @@ export const ACTIONS = {
   toggleShuffle: none,
   toggleTheme: none,
   unassignTrackFromRoom: num,
+  undoToast: none,
+  useHere: none,
 } satisfies Record<string, (arg: string) => unknown>;
 
 export type ActionName = keyof typeof ACTIONS;

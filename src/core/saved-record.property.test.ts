@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { savedRecord, startTestApp } from '../test/harness';
+import { savedRecord, settle, startTestApp } from '../test/harness';
 import { saveState } from './saved-record';
 import { state } from './state';
+import { DAMAGED_KEY } from './storage';
 
 const track = fc.record({
   id: fc.double({ min: 1, max: 2e12, noNaN: true }),
@@ -44,6 +45,50 @@ describe('restoring any record', () => {
         startTestApp({ raw: first ?? '' });
         saveState();
         expect(localStorage.getItem('lumora_v1')).toBe(first);
+      }),
+      { numRuns: 20 },
+    );
+  }, 30_000);
+});
+
+describe('restoring a record cut short anywhere', () => {
+  const distinctTracks = fc.uniqueArray(track, { selector: (t) => t.id, maxLength: 6 });
+
+  it('keeps the cut text aside, and brings back the tracks and playlists before the cut, in order', async () => {
+    await fc.assert(
+      fc.asyncProperty(distinctTracks, fc.array(playlist, { maxLength: 3 }), fc.double({ min: 0, max: 1, noNaN: true }), async (metas, playlists, where) => {
+        startTestApp({ record: { trackMeta: metas, playlists, volume: 0.25 } });
+        saveState();
+        const whole = localStorage.getItem('lumora_v1') ?? '';
+        const written = JSON.parse(whole) as { trackMeta: unknown[]; playlists: unknown[] };
+        const cut = whole.slice(0, Math.max(1, Math.floor(where * (whole.length - 1))));
+
+        const platform = startTestApp({ raw: cut });
+        expect(localStorage.getItem(DAMAGED_KEY)).toBe(cut);
+        await settle();
+        saveState();
+        const saved = savedRecord() as { trackMeta: unknown[]; playlists: unknown[]; volume: number };
+        expect(saved.trackMeta).toEqual(written.trackMeta.slice(0, saved.trackMeta.length));
+        expect(saved.playlists).toEqual(written.playlists.slice(0, saved.playlists.length));
+        // A playlist is written after every track, so any playlist back means every track is.
+        if (saved.playlists.length) expect(saved.trackMeta.length).toBe(written.trackMeta.length);
+        expect([0.25, 0.8]).toContain(saved.volume);
+        expect(localStorage.getItem(DAMAGED_KEY)).toBe(cut);
+        expect(platform.warnings.every((w) => w.startsWith('Could not restore state:'))).toBe(true);
+      }),
+      { numRuns: 40 },
+    );
+  }, 30_000);
+
+  it('brings back everything from a record cut at its last byte', () => {
+    fc.assert(
+      fc.property(distinctTracks, fc.array(playlist, { maxLength: 3 }), (metas, playlists) => {
+        startTestApp({ record: { trackMeta: metas, playlists } });
+        saveState();
+        const whole = localStorage.getItem('lumora_v1') ?? '';
+        const before = JSON.stringify([state.tracks, state.playlists]);
+        startTestApp({ raw: whole.slice(0, -1) });
+        expect(JSON.stringify([state.tracks, state.playlists])).toBe(before);
       }),
       { numRuns: 20 },
     );

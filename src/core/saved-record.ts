@@ -1,10 +1,13 @@
 import { platform } from '../platform';
 import { byId } from './dom';
 import { emit, on, SAVED_TOPICS } from './store';
-import { CROSSFADE_CHOICES, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
+import { CROSSFADE_CHOICES, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
+import { salvageRecord } from './salvage';
+import { blockWrites, holdWrites, isCurrentRun, keepDamagedCopy, markMoved, MOVED_MEMBER, noteKnownRecord, releaseWrites, resetWrites, STORAGE_KEY, writeRecord } from './storage';
 import { getTheme, isTheme, setTheme } from './theme';
+import { showToast } from './toast';
 
-export const STORAGE_KEY = 'lumora_v1';
+export { STORAGE_KEY };
 
 /**
  * Saving follows the saved topics: however many changes come in, one write a frame (a timer, so a hidden
@@ -62,13 +65,21 @@ export function saveState(): void {
       // Written only when on, so a record without it reads as before and older builds pass over it.
       repeatMode: state.repeatMode,
       ...(state.keepFiles ? { keepFiles: true } : {}),
+      ...favouritesMember(),
     };
     // The same text as the whole record stringified in one go; the two long lists come from the last save where unchanged.
     const text = `{"trackMeta":[${listText(trackTexts, state.tracks)}],"playlists":[${listText(playlistTexts, state.playlists)}],${JSON.stringify(rest).slice(1)}`;
-    localStorage.setItem(STORAGE_KEY, text);
+    writeRecord(text);
   } catch (err) {
     platform.warn('Could not save state:', err);
   }
+}
+
+/** The loved tracks' ids, written only when there are any; older builds pass over the member. */
+function favouritesMember(): { favourites?: number[] } {
+  const favourites: number[] = [];
+  for (const t of state.tracks) if (t.loved) favourites.push(t.id);
+  return favourites.length ? { favourites } : {};
 }
 
 /** An item's saved text, with the values it was written from. */
@@ -181,8 +192,13 @@ function idOf(v: unknown): number | null {
 export function parsePlaylist(v: unknown): Playlist | null {
   const name = isObject(v) ? nameOf(v.name) : null;
   if (!isObject(v) || name === null) return null;
-  if (v.trackIds !== undefined && !Array.isArray(v.trackIds)) return null;
-  const trackIds = (v.trackIds ?? []).map(idOf).filter((id): id is number => id !== null);
+  let entries: unknown[] = [];
+  if (Array.isArray(v.trackIds)) entries = v.trackIds;
+  else if (v.trackIds !== undefined) {
+    platform.warn('Could not restore state:', `entries of playlist ${JSON.stringify(name)} are not a list; it keeps its name`);
+    restoreDropped = true;
+  }
+  const trackIds = entries.map(idOf).filter((id): id is number => id !== null);
   const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name, trackIds };
   if ('roomId' in v) pl.roomId = roomIdOf(v.roomId);
   if (typeof v.shuffle === 'boolean') pl.shuffle = v.shuffle;
@@ -204,12 +220,19 @@ function keepWellFormed<T>(member: string, list: unknown, parse: (v: unknown) =>
   if (list === undefined) return null;
   if (!Array.isArray(list)) {
     platform.warn('Could not restore state:', `${member} is not a list`);
+    restoreDropped = true;
     return null;
   }
   const kept = list.map(parse).filter((x): x is T => x !== null);
-  if (kept.length < list.length) platform.warn('Could not restore state:', `dropped ${list.length - kept.length} malformed ${member} entries`);
+  if (kept.length < list.length) {
+    platform.warn('Could not restore state:', `dropped ${list.length - kept.length} malformed ${member} entries`);
+    restoreDropped = true;
+  }
   return kept;
 }
+
+/** Whether the restore running now left out tracks, playlists or entries it could not read. */
+let restoreDropped = false;
 
 /** Runs one restore step; a failure is logged and never stops the others. */
 function step(fn: () => void): void {
@@ -224,19 +247,143 @@ function rejected(member: string, value: unknown): void {
   platform.warn('Could not restore state:', `${member} ${JSON.stringify(value)} ignored`);
 }
 
+export const DAMAGED_TOAST = 'Your saved library could not be read. A copy was kept.';
+
 export function restoreState(): void {
-  let record: Json | null = null;
-  step(() => {
-    const text = localStorage.getItem(STORAGE_KEY);
-    if (!text) return;
-    const parsed: unknown = JSON.parse(text);
-    if (isObject(parsed)) record = parsed;
-    else rejected('record', typeof parsed);
-  });
-  const r: Json | null = record;
+  const run = resetWrites();
+  let text: string | null;
+  try {
+    text = localStorage.getItem(STORAGE_KEY);
+  } catch (err) {
+    platform.warn('Could not restore state:', err);
+    // Whatever is stored stays as it is: a record of this run's state would replace it unread.
+    blockWrites('the saved record could not be read');
+    return;
+  }
+  noteKnownRecord(text);
   // With no record the grid keeps its first-run look.
-  if (!r) return;
+  if (!text) return;
+  const record = readRecord(text);
+  if (!record) {
+    restoreDamaged(text, run);
+    return;
+  }
+  restoreDropped = false;
+  applyRecord(record);
+  // The next save leaves out what could not be read: the text as it was stays aside.
+  if (restoreDropped) keepDamagedCopy(text).catch((err: unknown) => platform.warn('Could not restore state:', `no copy kept: ${String(err)}`));
+  announceRestored();
+  if (record[MOVED_MEMBER] !== undefined) restoreMoved(run);
+}
+
+/**
+ * Reads the record again, as another tab left it, in place of what this tab holds. Files linked in this
+ * run stay with their tracks, and the current track and playlist context stay where they still exist.
+ */
+export function rereadState(): void {
+  const linked = new Map(state.tracks.filter((t) => t.url).map((t) => [idText(t.id), t]));
+  const current = state.tracks[state.currentTrackIdx];
+  const context = state.playlists[state.currentPlaylistIdx];
+  state.tracks = [];
+  state.playlists = [];
+  restoreState();
+  for (const t of state.tracks) {
+    const had = linked.get(idText(t.id));
+    if (!had) continue;
+    linked.delete(idText(t.id));
+    t.url = had.url;
+    t.needsReimport = had.needsReimport;
+    if (had.artUrl) t.artUrl = had.artUrl;
+  }
+  for (const gone of linked.values()) if (gone.url) platform.releaseUrl(gone.url);
+  if (current && !state.tracks.some((t) => idText(t.id) === idText(current.id))) state.currentTrackId = null;
+  state.currentPlaylistIdx = context ? state.playlists.findIndex((pl) => pl.id === context.id && pl.name === context.name) : -1;
+  announceRestored();
+  emit('nowPlaying');
+}
+
+/** The record as an object, or null when the text is not one. */
+function readRecord(text: string): Json | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isObject(parsed)) return parsed;
+    rejected('record', typeof parsed);
+  } catch (err) {
+    platform.warn('Could not restore state:', err);
+  }
+  return null;
+}
+
+/**
+ * An unreadable record: kept aside first, then what can be read of it comes back. The last good copy
+ * wins when it holds more; until that is known nothing is written.
+ */
+function restoreDamaged(text: string, run: number): void {
+  holdWrites();
+  const aside = keepDamagedCopy(text);
+  showToast(DAMAGED_TOAST);
+  const salvaged = salvageRecord(text);
+  if (salvaged) applyRecord(salvaged);
+  announceRestored();
+  const lastGood = platform.recordCopies.get('last-good').catch((err: unknown) => {
+    platform.warn('Could not restore state:', `no last good copy: ${String(err)}`);
+    return null;
+  });
+  Promise.all([aside, lastGood]).then(
+    ([, goodText]) => {
+      if (!isCurrentRun(run)) return;
+      const good = goodText ? readRecord(goodText) : null;
+      if (good && entriesIn(good) > (salvaged ? entriesIn(salvaged) : 0)) {
+        replaceWith(good);
+        platform.warn('Could not restore state:', 'restored the last good copy');
+      }
+      releaseWrites();
+      saveState();
+    },
+    (err: unknown) => {
+      if (isCurrentRun(run)) blockWrites(`the unreadable record could not be kept aside: ${String(err)}`);
+    },
+  );
+}
+
+/** How many tracks and playlists a record holds. */
+function entriesIn(r: Json): number {
+  return (Array.isArray(r.trackMeta) ? r.trackMeta.length : 0) + (Array.isArray(r.playlists) ? r.playlists.length : 0);
+}
+
+/** The record in the key-value store is the short one an older build reads; the whole one is in the copies. */
+function restoreMoved(run: number): void {
+  holdWrites();
+  platform.recordCopies.get('full').then(
+    (fullText) => {
+      if (!isCurrentRun(run)) return;
+      const full = fullText ? readRecord(fullText) : null;
+      if (!full || !fullText) {
+        blockWrites('the whole saved record is missing');
+        return;
+      }
+      replaceWith(full);
+      markMoved(fullText.length);
+      releaseWrites();
+    },
+    (err: unknown) => {
+      if (!isCurrentRun(run)) return;
+      platform.warn('Could not restore state:', err);
+      blockWrites('the whole saved record could not be read');
+    },
+  );
+}
+
+/** A record read after start-up takes the place of what the first one restored. */
+function replaceWith(r: Json): void {
+  state.tracks = [];
+  state.playlists = [];
   applyRecord(r);
+  announceRestored();
+}
+
+/** What a record brought is shown: every screen and setting that follows it. */
+function announceRestored(): void {
   emit('tracks');
   emit('playlists');
   emit('settings');
@@ -290,6 +437,39 @@ function applyRecord(r: Json): void {
   });
   step(() => {
     const tracks = keepWellFormed('trackMeta', r.trackMeta, parseTrackMeta);
-    if (tracks && tracks.length) state.tracks = tracks;
+    if (tracks && tracks.length) {
+      renumberSharedIds(tracks);
+      markFavourites(tracks, r.favourites);
+      state.tracks = tracks;
+    }
   });
+}
+
+/**
+ * Tracks that share an id would take each other's playlist entries: the first keeps the id, and with it
+ * every entry that names it; each later one gets an id no track and no entry holds.
+ */
+function renumberSharedIds(tracks: Track[]): void {
+  const taken = new Set(tracks.map((t) => idText(t.id)));
+  const seen = new Set<string>();
+  let renumbered = 0;
+  for (const t of tracks) {
+    const key = idText(t.id);
+    if (!seen.has(key)) {
+      seen.add(key);
+      continue;
+    }
+    const id = newTrackId(taken);
+    taken.add(idText(id));
+    t.id = id;
+    renumbered++;
+  }
+  if (renumbered) platform.warn('Could not restore state:', `renumbered ${renumbered} tracks whose id another track held`);
+}
+
+function markFavourites(tracks: Track[], favourites: unknown): void {
+  if (favourites === undefined) return;
+  if (!Array.isArray(favourites)) return rejected('favourites', typeof favourites);
+  const loved = new Set(favourites.map((v) => idText(idOf(v))));
+  for (const t of tracks) if (loved.has(idText(t.id))) t.loved = true;
 }

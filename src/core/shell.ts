@@ -2,7 +2,7 @@ import { registerActions, runAction } from './actions';
 import { measureTitleBands } from './now-playing';
 import { emit } from './store';
 import { state, type ViewName } from './state';
-import { placeToast, showToast } from './toast';
+import { placeToast, resetToast, showToast, undoLast } from './toast';
 
 export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
 
@@ -116,6 +116,7 @@ export function initKeys(): () => void {
 }
 
 export function registerShellActions(): void {
+  resetToast();
   registerActions({
     switchTab: (arg) => {
       if (isView(arg)) switchTab(arg);
@@ -124,5 +125,6 @@ export function registerShellActions(): void {
     goToPlayer: () => goToPlayer(),
     openPlayer: () => switchTab('player'),
     showOstrel: () => showToast('The Ostrel — Varnet Studio · coming soon'),
+    undoToast: () => undoLast(),
   });
 }

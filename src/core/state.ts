@@ -90,6 +90,21 @@ Object.defineProperty(state, 'currentTrackIdx', {
   enumerable: true,
 });
 
+/**
+ * A fresh track id: the time now with a random fraction, as every track id has been. At today's times a
+ * double keeps only about 12 bits of that fraction, so ids drawn in one millisecond can come out the
+ * same: an id in `taken` (id texts, which it joins) is drawn again.
+ */
+export function newTrackId(taken: Set<string>): number {
+  for (;;) {
+    const id = Date.now() + Math.random();
+    const key = idText(id);
+    if (taken.has(key)) continue;
+    taken.add(key);
+    return id;
+  }
+}
+
 /** The shortest decimal text that reads back as the same number: how ids are compared everywhere. */
 export function idText(id: TrackId | string | null | undefined): string {
   if (id === null || id === undefined) return '';

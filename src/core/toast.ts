@@ -31,18 +31,78 @@ export function placeToast(): void {
   else el.style.removeProperty('bottom');
 }
 
-/** One line near the bottom for 2200 ms; a newer toast replaces the text and restarts the count. */
-export function showToast(message: string): void {
+/** How long a toast that offers "Undo" stays. */
+export const UNDO_MS = 5000;
+
+/** What the toast's "Undo" would take back, and what makes the change final once the chance has passed. */
+export interface UndoOffer {
+  undo: () => void;
+  done?: () => void;
+}
+
+let offer: UndoOffer | null = null;
+
+/** The chance to undo ends: a newer toast, the hide timer or a new start; the change becomes final. */
+function endOffer(): void {
+  const ended = offer;
+  offer = null;
+  ended?.done?.();
+}
+
+function show(message: string, withUndo: boolean, ms: number): void {
   const el = byId('toast');
   if (!el) return;
-  el.textContent = message;
+  const text = document.createElement('span');
+  text.className = 'toast-text';
+  text.textContent = message;
+  if (withUndo) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'toast-action';
+    btn.dataset.action = 'undoToast';
+    btn.textContent = 'Undo';
+    el.replaceChildren(text, btn);
+  } else el.replaceChildren(text);
+  el.classList.toggle('has-action', withUndo);
   placeToast();
   el.classList.add('show');
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;
-    el.classList.remove('show');
-  }, TOAST_MS);
+    el.classList.remove('show', 'has-action');
+    endOffer();
+  }, ms);
+}
+
+/** One line near the bottom for 2200 ms; a newer toast replaces the text and restarts the count. */
+export function showToast(message: string): void {
+  endOffer();
+  show(message, false, TOAST_MS);
+}
+
+/** A toast with "Undo" for 5 s; the button takes the change back once, and a newer toast ends the chance. */
+export function offerUndo(message: string, change: UndoOffer): void {
+  endOffer();
+  offer = change;
+  show(message, true, UNDO_MS);
+}
+
+/** The toast's "Undo". */
+export function undoLast(): void {
+  const taken = offer;
+  offer = null;
+  if (!taken) return;
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  byId('toast')?.classList.remove('show', 'has-action');
+  taken.undo();
+}
+
+/** A new start in the same page: nothing from before is pending, or can be undone. */
+export function resetToast(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  offer = null;
 }
 
 /** Takes the toast down now and drops its pending hide. */

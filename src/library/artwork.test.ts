@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../core/store';
 import { state } from '../core/state';
+import { UNDO_MS } from '../core/toast';
 import type { FakePlatform } from '../platform/fake';
 import { loadTrack } from '../playback/control';
 import { $, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
@@ -66,7 +67,12 @@ describe('artwork', () => {
     const [first] = platform.pick('image', ['1.png']);
     const [second] = platform.pick('image', ['2.png']);
     expect(platform.released).toEqual([first!.url]);
+    vi.useFakeTimers();
     deleteTrack(idxOf('A'));
+    // Let go once the removal can no longer be undone.
+    expect(platform.released).not.toContain(second!.url);
+    vi.advanceTimersByTime(UNDO_MS);
+    vi.useRealTimers();
     expect(platform.released).toContain(second!.url);
   });
 

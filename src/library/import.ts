@@ -1,12 +1,12 @@
 import { registerActions } from '../core/actions';
-import { idText, state, type SortOrder, type Track } from '../core/state';
+import { idText, newTrackId, state, type SortOrder, type Track } from '../core/state';
 import { byId, setPressed, setShown } from '../core/dom';
 import { emit } from '../core/store';
 import { compareNames } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
-import { noteLinkedFile } from './keep';
+import { linkedFileOf, noteLinkedFile } from './keep';
 
 /** The extensions the audio pickers offer (the `accept` lists in the page say the same). */
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.m4a', '.aac', '.wav', '.flac', '.ogg', '.opus', '.wma'];
@@ -36,33 +36,30 @@ export function setSortOrder(order: SortOrder): void {
   emit('tracks');
 }
 
-/**
- * A time with a random fraction, as every track id has been. At today's times a double keeps only about
- * 12 bits of that fraction, so files of one pick (one millisecond) can draw the same id: an id already
- * taken is drawn again.
- */
-export function newTrackId(taken: Set<string>): number {
-  for (;;) {
-    const id = Date.now() + Math.random();
-    const key = idText(id);
-    if (taken.has(key)) continue;
-    taken.add(key);
-    return id;
-  }
-}
-
 /** Length probes running at once; the rest wait their turn, so a big pick does not open hundreds of players. */
 const PROBES_AT_ONCE = 16;
 /** A probe that has not answered by then gives its turn to the next; its answer still counts when it comes. */
 const PROBE_TURN_MS = 10_000;
-const waiting: Track[] = [];
+/** Above this many files a pick shows how far the reading of lengths has got. */
+export const PROGRESS_FROM = 50;
+
+interface Probe {
+  url: string;
+  /** The length, null when the file cannot be read, undefined when no answer came in its turn. */
+  answer: (seconds: number | null | undefined) => void;
+  /** An answer that comes after the turn ended. */
+  late: (seconds: number | null) => void;
+}
+
+const waiting: Probe[] = [];
 let running = 0;
+/** Counts starts, so an answer meant for an earlier start in the same page is let go. */
+let run = 0;
 
 
 function nextProbe(): void {
   while (running < PROBES_AT_ONCE && waiting.length) {
-    const track = waiting.shift();
-    if (!track?.url || !state.tracks.includes(track)) continue;
+    const probe = waiting.shift()!;
     running++;
     let turnOver = false;
     const endTurn = (): void => {
@@ -72,25 +69,29 @@ function nextProbe(): void {
       running--;
       nextProbe();
     };
-    const turnTimer = setTimeout(endTurn, PROBE_TURN_MS);
-    void platform.probeDuration(track.url).then((seconds) => {
+    const turnTimer = setTimeout(() => {
       endTurn();
-      if (seconds === null || !(seconds > 0)) return;
-      track.duration = seconds;
-      // The track may have been removed meanwhile; then there is nothing to show or save.
-      if (!state.tracks.includes(track)) return;
-      // However many lengths come in one frame, the list and the record follow once.
-      emit('tracks');
+      probe.answer(undefined);
+    }, PROBE_TURN_MS);
+    void platform.probeDuration(probe.url).then((seconds) => {
+      if (turnOver) {
+        probe.late(seconds);
+        return;
+      }
+      endTurn();
+      probe.answer(seconds);
     });
   }
 }
 
-function readLengths(tracks: Track[]): void {
-  waiting.push(...tracks);
-  nextProbe();
+function probeInTurn(url: string, late: Probe['late']): Promise<number | null | undefined> {
+  return new Promise((answer) => {
+    waiting.push({ url, answer, late });
+    nextProbe();
+  });
 }
 
-/** Placeholders by name, each name's in library order: the first one is the one a file re-links. */
+/** Placeholders by name, each name's in library order. */
 function placeholdersByName(): Map<string, Track[]> {
   const byName = new Map<string, Track[]>();
   for (const t of state.tracks) {
@@ -102,28 +103,126 @@ function placeholdersByName(): Map<string, Track[]> {
   return byName;
 }
 
+/** Of the placeholders with a file's name: the one as long as the file (within 1 s), else one a playlist holds, else the first. */
+export function choosePlaceholder(candidates: Track[] | undefined, seconds: number): Track | undefined {
+  if (!candidates?.length) return undefined;
+  const chosen =
+    (seconds > 0 ? candidates.find((t) => t.duration > 0 && Math.abs(t.duration - seconds) <= 1) : undefined) ??
+    candidates.find((t) => state.playlists.some((pl) => pl.trackIds.some((id) => idText(id) === idText(t.id)))) ??
+    candidates[0]!;
+  candidates.splice(candidates.indexOf(chosen), 1);
+  return chosen;
+}
+
+/** The same file: the same name, and the same size where both sizes are known. */
+function isLinked(file: PickedFile, name: string, linked: Track[]): boolean {
+  return linked.some((t) => {
+    if (t.name !== name) return false;
+    const had = linkedFileOf(t);
+    return !had || !file.file || had.size === file.file.size;
+  });
+}
+
+export interface ImportTally {
+  added: number;
+  relinked: number;
+  already: number;
+  unreadable: number;
+}
+
+/** One line for a whole pick: "Added 9 tracks · 2 re-linked · 1 already there · 1 could not be read". */
+export function importSummary(t: ImportTally): string {
+  const parts: string[] = [];
+  if (t.added) parts.push(`Added ${t.added} ${t.added === 1 ? 'track' : 'tracks'}`);
+  if (t.relinked) parts.push(`${t.relinked} re-linked`);
+  if (t.already) parts.push(`${t.already} already there`);
+  if (t.unreadable) parts.push(`${t.unreadable} could not be read`);
+  return parts.join(' · ');
+}
+
+/**
+ * A pick of audio files. Each file's length is read first: a file with no content or none a player can
+ * read is refused, a file already linked is let go, and the rest re-link a placeholder of their name or
+ * become new tracks. One summary toast says what happened.
+ */
 export function handleFileUpload(pick: PickedFile[]): void {
-  const added: Track[] = [];
-  const linked: [Track, PickedFile][] = [];
+  const tally: ImportTally = { added: 0, relinked: 0, already: 0, unreadable: 0 };
+  const linkedAtPick = state.tracks.filter((t) => t.url);
+  const toRead: PickedFile[] = [];
+  for (const file of pick) {
+    if (file.file?.size === 0) {
+      tally.unreadable++;
+      platform.releaseUrl(file.url);
+    } else if (isLinked(file, trackNameOf(file.name), linkedAtPick)) {
+      tally.already++;
+      platform.releaseUrl(file.url);
+    } else toRead.push(file);
+  }
+  const r = run;
+  let read = 0;
+  const showProgress = toRead.length > PROGRESS_FROM;
+  if (showProgress) showToast(`Reading ${read} of ${toRead.length} files…`);
+  const lengths = toRead.map((file) =>
+    probeInTurn(file.url, (seconds) => lateLength(file, seconds)).then((seconds) => {
+      read++;
+      if (showProgress && r === run && read < toRead.length) showToast(`Reading ${read} of ${toRead.length} files…`);
+      return seconds;
+    }),
+  );
+  void Promise.all(lengths).then((seconds) => {
+    if (r !== run) return;
+    addPicked(toRead, seconds, tally);
+    if (pick.length) showToast(importSummary(tally));
+  });
+}
+
+/** Tracks linked or added by the file at its address in this run, for a length that comes late. */
+const byUrl = new Map<string, Track>();
+
+function lateLength(file: PickedFile, seconds: number | null): void {
+  const track = byUrl.get(file.url);
+  byUrl.delete(file.url);
+  if (!track || seconds === null || !(seconds > 0) || !state.tracks.includes(track) || track.url !== file.url) return;
+  track.duration = seconds;
+  // However many lengths come in one frame, the list and the record follow once.
+  emit('tracks');
+}
+
+function addPicked(files: PickedFile[], lengths: (number | null | undefined)[], tally: ImportTally): void {
   const placeholders = placeholdersByName();
   const taken = new Set(state.tracks.map((t) => idText(t.id)));
-  for (const file of pick) {
+  const linkedNow = state.tracks.filter((t) => t.url);
+  const linked: [Track, PickedFile][] = [];
+  files.forEach((file, i) => {
+    const seconds = lengths[i];
     const name = trackNameOf(file.name);
-    const placeholder = placeholders.get(name)?.shift();
-    if (placeholder) {
-      placeholder.url = file.url;
-      placeholder.needsReimport = false;
-      linked.push([placeholder, file]);
-      continue;
+    // Another pick may have linked the same file while this one was reading.
+    if (seconds === null || isLinked(file, name, linkedNow)) {
+      if (seconds === null) tally.unreadable++;
+      else tally.already++;
+      platform.releaseUrl(file.url);
+      return;
     }
-    const track: Track = { id: newTrackId(taken), name, url: file.url, duration: 0 };
-    state.tracks.push(track);
-    added.push(track);
+    const duration = seconds !== undefined && seconds > 0 ? seconds : 0;
+    let track = choosePlaceholder(placeholders.get(name), duration);
+    if (track) {
+      track.url = file.url;
+      track.needsReimport = false;
+      if (duration) track.duration = duration;
+      tally.relinked++;
+    } else {
+      track = { id: newTrackId(taken), name, url: file.url, duration };
+      state.tracks.push(track);
+      tally.added++;
+    }
+    if (seconds === undefined) byUrl.set(file.url, track);
+    linkedNow.push(track);
     linked.push([track, file]);
-  }
+  });
+  if (!linked.length) return;
   sortLibrary();
+  // A re-linked placeholder may stand in a playlist, the queue or a room: they all follow the tracks.
   emit('tracks');
-  readLengths(added);
   for (const [track, file] of linked) noteLinkedFile(track, file);
 }
 
@@ -145,6 +244,8 @@ export function registerImportActions(): void {
   // A new start in the same document begins with no probes counted and no frame pending.
   waiting.length = 0;
   running = 0;
+  run++;
+  byUrl.clear();
   platform.onPick('audio', handleFileUpload);
   platform.onPick('folder', handleFolderUpload);
   // Only where the browser can pick a whole folder.

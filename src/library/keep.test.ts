@@ -3,6 +3,7 @@ import typical from '../core/fixtures/typical.json';
 import { STORAGE_KEY } from '../core/saved-record';
 import { on } from '../core/store';
 import { idText, state } from '../core/state';
+import { UNDO_MS } from '../core/toast';
 import { quotaError, type FakePlatform } from '../platform/fake';
 import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, settleFrame, startTestApp, toastText, trackId } from '../test/harness';
 import { HOLD_LIST_MAX_MS, NO_SPACE_TOAST, switchKeepFilesOff, switchKeepFilesOn } from './keep';
@@ -110,15 +111,17 @@ describe('with the setting on', () => {
     expect(waitingTitles()).toEqual(['Rain']);
   });
 
-  it('a placeholder picked again before its copy is read keeps the picked file', async () => {
+  it('a placeholder picked again while its copy is read is linked once: the same file picked is let go', async () => {
     await importFiles(platform, { 'Rain.wav': 2 });
     await settle();
     platform = startTestApp({ raw: recordText() ?? '', kept: store });
+    platform.durations.set('Rain.wav', 2);
     const [picked] = platform.pick('audio', ['Rain.wav']);
     await settle();
-    expect(state.tracks[0]?.url).toBe(picked?.url);
-    expect(platform.released).toHaveLength(1);
-    expect(platform.released[0]).toMatch(/kept-/);
+    expect(state.tracks).toHaveLength(1);
+    expect(state.tracks[0]?.url).toMatch(/kept-/);
+    expect(platform.released).toEqual([picked?.url]);
+    expect(toastText()).toBe('1 already there');
   });
 
   it('keeps a file re-linked through "Reload", and files picked earlier in the run when switched on', async () => {
@@ -146,10 +149,15 @@ describe('with the setting on', () => {
     await settle();
     click($$('#track-list [data-action="deleteTrack"]')[0]!);
     await settle();
+    // The copy stays while the removal can be undone.
+    expect(await keptNames()).toEqual(['Rain.wav', 'Birds.wav']);
+    vi.advanceTimersByTime(UNDO_MS);
+    await settle();
     expect(await keptNames()).toEqual(['Rain.wav']);
 
     await importFiles(platform, { 'Creek.wav': 3 });
     click($$('#track-list [data-action="deleteTrack"]')[0]!);
+    vi.advanceTimersByTime(UNDO_MS);
     await settle();
     expect(await keptNames()).toEqual(['Rain.wav']);
     expect(libraryTitles()).toEqual(['Rain']);

@@ -55,6 +55,11 @@ export function noteLinkedFile(track: Track, picked: PickedFile): void {
   if (state.keepFiles) void keepTrackFile(track);
 }
 
+/** The file that backs a track in this run, when one was picked or kept for it. */
+export function linkedFileOf(track: Track): Blob | undefined {
+  return fileOf.get(track);
+}
+
 /** The track leaves the library: its copy goes with it. */
 export function forgetTrackFile(track: Track): void {
   fileOf.delete(track);

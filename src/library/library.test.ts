@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import typical from '../core/fixtures/typical.json';
-import { $, $$, click, importFiles, libraryTitles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { filterTracks } from './list';
@@ -47,14 +47,13 @@ describe('importing', () => {
   });
 
   it('adds picked files sorted by name, reads lengths, saves', async () => {
-    await importFiles(platform, { 'Rain.mp3': 125.7, 'birds.wav': 61, 'Ärger.ogg': null });
+    await importFiles(platform, { 'Rain.mp3': 125.7, 'birds.wav': 61, 'Ärger.ogg': 0 });
     expect(libraryTitles()).toEqual(['Ärger', 'birds', 'Rain']);
     expect($$('#track-list .row-meta').map((m) => m.textContent)).toEqual(['0:00', '1:01', '2:05']);
     expect($('#tracks-label').hidden).toBe(false);
     expect($('#search-bar').hidden).toBe(false);
     const meta = savedRecord().trackMeta as { name: string; duration: number }[];
     expect(meta.map((m) => [m.name, m.duration])).toEqual([['Ärger', 0], ['birds', 61], ['Rain', 125.7]]);
-    expect(toastText()).toBe('');
     expect(state.tracks.every((t) => t.id % 1 !== 0)).toBe(true);
   });
 
@@ -65,7 +64,8 @@ describe('importing', () => {
     const rain = state.tracks.find((t) => t.name === 'Rain')!;
     expect(rain.needsReimport).toBe(false);
     expect(rain.url).toMatch(/^blob:/);
-    expect(rain.duration).toBe(125.7);
+    // The file's own length replaces the one the record held.
+    expect(rain.duration).toBe(999);
     expect(state.tracks.find((t) => t.name === 'Birds')?.roomId).toBe('morning');
     expect($$('#track-list .waiting')).toEqual([]);
   });
@@ -121,6 +121,9 @@ describe('searching and removing', () => {
     click($$('#track-list [data-action="deleteTrack"]')[0]!);
     expect(state.tracks[state.currentTrackIdx]?.name).toBe('Waves');
     expect(toastText()).toBe('Removed from library');
+    // Its file is let go when "Undo" is no longer offered: here, when the next removal's toast comes.
+    expect(platform.released.length).toBe(0);
+    click($$('#track-list [data-action="deleteTrack"]')[0]!);
     expect(platform.released.length).toBe(1);
   });
 
@@ -205,10 +208,9 @@ describe('adding a folder', () => {
   });
 
   it('imports only the audio files: re-links by name, sorts, reads lengths, saves', async () => {
-    platform.durations.set('Creek.ogg', 42);
+    for (const [name, seconds] of [['Creek.ogg', 42], ['Rain.mp3', 125], ['Birds.WAV', 61]] as const) platform.durations.set(name, seconds);
     const picked = platform.pick('folder', ['Rain.mp3', 'notes.txt', 'Creek.ogg', '._Creek.ogg', 'cover.JPG', 'Birds.WAV']);
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(libraryTitles()).toEqual(['Birds', 'Creek', 'Rain']);
     expect(state.tracks.map((t) => [t.name, !!t.url, t.needsReimport ?? false, t.roomId ?? null])).toEqual([
       ['Birds', true, false, 'morning'],
@@ -220,7 +222,7 @@ describe('adding a folder', () => {
     expect(meta.map((m) => m.name)).toEqual(['Birds', 'Creek', 'Rain']);
     const dropped = picked.filter((f) => ['notes.txt', '._Creek.ogg', 'cover.JPG'].includes(f.name)).map((f) => f.url);
     expect(platform.released).toEqual(dropped);
-    expect(toastText()).toBe('');
+    expect(toastText()).toBe('Added 1 track · 2 re-linked');
   });
 
   it.each([[['notes.txt', 'cover.jpg']], [[]]])('a folder of %j gets a toast and changes nothing', (names) => {
@@ -229,5 +231,49 @@ describe('adding a folder', () => {
     expect(toastText()).toBe('No audio files in that folder');
     expect(libraryTitles()).toEqual(['Birds', 'Rain']);
     expect(localStorage.getItem('lumora_v1')).toBe(before);
+  });
+});
+
+describe('the ♥ filter', () => {
+  const lovedRecord = (n: number, loved: number[]) => ({
+    trackMeta: Array.from({ length: n }, (_, i) => ({ id: 1000 + i + 0.5, name: `T${String(i).padStart(4, '0')}`, duration: 1, roomId: null })),
+    playlists: [],
+    favourites: loved.map((i) => 1000 + i + 0.5),
+  });
+
+  it.each([
+    ['a short list', 5, [1, 3]],
+    ['a windowed list', 600, [2, 450, 599]],
+  ])('lists the loved tracks alone in %s, with the search on top, and everything again when off', (_label, n, loved) => {
+    startTestApp({ record: lovedRecord(n, loved) });
+    click('#filter-loved');
+    expect($('#filter-loved').getAttribute('aria-pressed')).toBe('true');
+    expect(libraryTitles()).toEqual(loved.map((i) => `T${String(i).padStart(4, '0')}`));
+    filterTracks(`T${String(loved[1]).padStart(4, '0')}`);
+    expect(libraryTitles()).toEqual([`T${String(loved[1]).padStart(4, '0')}`]);
+    filterTracks('');
+    click('#filter-loved');
+    expect($('#filter-loved').getAttribute('aria-pressed')).toBe('false');
+    expect(libraryTitles().length).toBeGreaterThan(loved.length);
+    expect(libraryTitles()[0]).toBe('T0000');
+  });
+
+  it('follows the heart: a track loved or unloved while the filter is on comes and goes, and stays loved after a restart', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'Rain.mp3': 10, 'Wind.mp3': 20 });
+    click('#filter-loved');
+    expect(libraryTitles()).toEqual([]);
+    state.currentTrackId = state.tracks[1]!.id;
+    click('#player-heart-btn');
+    expect(toastText()).toBe('♥ Added to favourites');
+    expect(libraryTitles()).toEqual(['Wind']);
+    startTestApp({ raw: JSON.stringify(savedRecord()) });
+    expect(state.tracks.map((t) => [t.name, !!t.loved])).toEqual([['Rain', false], ['Wind', true]]);
+    click('#filter-loved');
+    expect(libraryTitles()).toEqual(['Wind']);
+    state.currentTrackId = state.tracks[1]!.id;
+    click('#player-heart-btn');
+    expect(libraryTitles()).toEqual([]);
+    expect(savedRecord().favourites).toBeUndefined();
   });
 });

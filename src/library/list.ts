@@ -1,10 +1,10 @@
 import { registerActions } from '../core/actions';
-import { byId, setShown } from '../core/dom';
+import { byId, setPressed, setShown } from '../core/dom';
 import { emit, follow } from '../core/store';
-import { idText, state, type Track } from '../core/state';
+import { idText, state, type Playlist, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
-import { showToast } from '../core/toast';
+import { offerUndo } from '../core/toast';
 import { platform } from '../platform';
 import { playFromLibrary } from '../playback/control';
 import { cancelCrossfade } from '../playback/advance';
@@ -258,9 +258,22 @@ function followScroll(): void {
  */
 const lowered = { tracks: [] as Track[], names: [] as string[], lowers: [] as string[] };
 
+/** The ♥ chip: only loved tracks are listed while it is on. */
+const filter = { lovedOnly: false };
+
+export function toggleLovedFilter(): void {
+  filter.lovedOnly = !filter.lovedOnly;
+  setPressed(byId('filter-loved'), filter.lovedOnly);
+  applyFilter(searchField()?.value ?? '');
+}
+
+function passes(track: Track): boolean {
+  return !filter.lovedOnly || !!track.loved;
+}
+
 function windowMatches(query: string): number[] | null {
   const q = query.trim().toLowerCase();
-  if (q === '') return null;
+  if (q === '') return filter.lovedOnly ? lovedIndices() : null;
   const { tracks, names, lowers } = lowered;
   const all = state.tracks;
   tracks.length = names.length = lowers.length = all.length;
@@ -272,8 +285,16 @@ function windowMatches(query: string): number[] | null {
       names[i] = t.name;
       lowers[i] = t.name.toLowerCase();
     }
-    if (lowers[i]!.includes(q)) out.push(i);
+    if (lowers[i]!.includes(q) && passes(t)) out.push(i);
   }
+  return out;
+}
+
+function lovedIndices(): number[] {
+  const out: number[] = [];
+  state.tracks.forEach((t, i) => {
+    if (t.loved) out.push(i);
+  });
   return out;
 }
 
@@ -317,7 +338,8 @@ function applyFilter(query: string): void {
   const q = query.trim().toLowerCase();
   list?.querySelectorAll<HTMLElement>('.track-row').forEach((row) => {
     const title = row.querySelector('.row-title')?.textContent?.toLowerCase() ?? '';
-    row.hidden = q !== '' && !title.includes(q);
+    const track = state.tracks[Number(row.dataset.idx)];
+    row.hidden = (q !== '' && !title.includes(q)) || !track || !passes(track);
   });
 }
 
@@ -358,24 +380,54 @@ export function deleteTrack(idx: number): void {
     state.currentTrackId = null;
   }
   const key = idText(track.id);
-  for (const pl of state.playlists) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
-  if (track.url) platform.releaseUrl(track.url);
-  if (track.artUrl) platform.releaseUrl(track.artUrl);
+  // Each playlist's entries for the track, by position, so an undo puts them back where they stood.
+  const memberships = state.playlists.map((pl) => {
+    const at: [number, TrackId][] = [];
+    pl.trackIds.forEach((id, pos) => {
+      if (idText(id) === key) at.push([pos, id]);
+    });
+    if (at.length) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
+    return { pl, at };
+  });
   state.tracks.splice(idx, 1);
-  forgetTrackFile(track);
-  emit('tracks');
-  emit('playlists');
+  refreshAfterTrackChange();
   if (wasCurrent) {
     emit('nowPlaying');
     emit('playing', false);
   }
-  showToast('Removed from library');
+  // The file stays linked until the change is final, so an undo brings back a track that plays.
+  offerUndo('Removed from library', {
+    undo: () => restoreTrack(track, idx, memberships),
+    done: () => {
+      if (track.url) platform.releaseUrl(track.url);
+      if (track.artUrl) platform.releaseUrl(track.artUrl);
+      forgetTrackFile(track);
+    },
+  });
+}
+
+/** Every list that shows the track follows the library and the playlists; its queue entries keep counting. */
+function refreshAfterTrackChange(): void {
+  emit('tracks');
+  emit('playlists');
+}
+
+function restoreTrack(track: Track, idx: number, memberships: { pl: Playlist; at: [number, TrackId][] }[]): void {
+  if (state.tracks.includes(track)) return;
+  const at = Math.min(idx, state.tracks.length);
+  state.tracks.splice(at, 0, track);
+  for (const { pl, at: entries } of memberships) {
+    if (!state.playlists.includes(pl)) continue;
+    for (const [pos, id] of entries) pl.trackIds.splice(Math.min(pos, pl.trackIds.length), 0, id);
+  }
+  refreshAfterTrackChange();
 }
 
 export function registerListActions(): () => void {
-  const stop = follow(['tracks', 'files', 'nowPlaying'], renderTrackList);
+  const stop = follow(['tracks', 'files', 'nowPlaying', 'trackLook'], renderTrackList);
   win.on = false;
   win.pitch = 0;
+  filter.lovedOnly = false;
   const scroller = byId('track-list')?.closest<HTMLElement>('.scroll');
   scroller?.addEventListener('scroll', followScroll, { passive: true });
   window.addEventListener('resize', followScroll);
@@ -386,6 +438,7 @@ export function registerListActions(): () => void {
   searchField()?.addEventListener('input', (ev) => filterTracks((ev.target as HTMLInputElement).value));
   registerActions({
     toggleSearch: () => toggleSearch(),
+    toggleLovedFilter: () => toggleLovedFilter(),
     clearSearch: () => clearSearch(),
     deleteTrack: (arg) => deleteTrack(arg),
     // The list as sorted and filtered now is what plays on from this row.

@@ -30,12 +30,12 @@ describe('re-linking one placeholder', () => {
     expect($$('#track-list .waiting')).toEqual([]);
   });
 
-  it('asks before linking a file of another name, and a no leaves it waiting', () => {
+  it('asks before linking a file of another name, and a no leaves it waiting, naming the track it expected', () => {
     platform.confirmAnswer = false;
     platform.pick('relink', ['Rain Forest (1).mp3']);
     expect(platform.confirms).toEqual(['File "Rain Forest (1)" does not match track "Rain Forest". Connect anyway?']);
     expect(state.tracks[0]!.url).toBeNull();
-    expect(toastText()).toBe('');
+    expect(toastText()).toBe('Not re-linked: that file is not "Rain Forest"');
     platform.pick('relink', ['Rain Forest.mp3']);
     expect(state.tracks[0]!.url).toBeNull();
   });
@@ -53,5 +53,14 @@ describe('re-linking keeps no address it does not use', () => {
     platform.pick('relink', ['Rain Forest.mp3']);
     const [late] = platform.pick('relink', ['Rain Forest.mp3']);
     expect(platform.released).toEqual([late!.url]);
+  });
+});
+
+describe('an empty file for a row’s Reload', () => {
+  it('is refused, naming the track that still waits', () => {
+    const empty = platform.pickFile('relink', 'Rain Forest.mp3', '');
+    expect(toastText()).toBe('That file is empty: "Rain Forest" still needs its file');
+    expect(state.tracks[0]!.url).toBeNull();
+    expect(platform.released).toContain(empty.url);
   });
 });

@@ -28,9 +28,15 @@ export function handleReloadTrack(pick: PickedFile[]): void {
     return;
   }
   const fileName = trackNameOf(file.name);
+  if (file.file?.size === 0) {
+    platform.releaseUrl(file.url);
+    showToast(`That file is empty: "${track.name}" still needs its file`);
+    return;
+  }
   if (comparable(fileName) !== comparable(track.name)) {
     if (!platform.confirm(`File "${fileName}" does not match track "${track.name}". Connect anyway?`)) {
       platform.releaseUrl(file.url);
+      showToast(`Not re-linked: that file is not "${track.name}"`);
       return;
     }
   }

@@ -130,6 +130,7 @@ export function toggleFavourite(): void {
   const track = currentTrack();
   if (!track) return;
   track.loved = !track.loved;
+  // The heart, and the ♥ filter that may be showing the list, follow.
   emit('trackLook');
   showToast(track.loved ? '♥ Added to favourites' : 'Removed from favourites');
 }

@@ -1,7 +1,8 @@
 import { createAnalyser, createElementPlayer } from './audio';
 import { createKeptFileStore } from './kept-files';
 import { createBrowserMediaSession } from './media-session';
-import type { PickedFile, PickerKind, Platform, StorageEstimate } from './types';
+import { createRecordCopies } from './record-copies';
+import type { PickedFile, PickerKind, Platform, StorageEstimate, TabChannel, TabMessage } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
   audio: 'file-input',
@@ -65,6 +66,20 @@ async function persistStorage(): Promise<boolean> {
   return storage.persist();
 }
 
+function createTabChannel(): TabChannel {
+  // A browser without the channel runs one tab as before.
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('lumora_tabs') : null;
+  return {
+    post: (message) => channel?.postMessage(message),
+    onMessage(handler) {
+      channel?.addEventListener('message', (ev: MessageEvent<unknown>) => {
+        const m = ev.data as Partial<TabMessage> | null;
+        if (m && (m.kind === 'claim' || m.kind === 'released') && typeof m.tab === 'string' && typeof m.since === 'number') handler(m as TabMessage);
+      });
+    },
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     createAudioPlayer: createElementPlayer,
@@ -124,6 +139,8 @@ export function createBrowserPlatform(): Platform {
       meta.content = colour;
     },
     keptFiles: createKeptFileStore(),
+    recordCopies: createRecordCopies(),
+    tabs: createTabChannel(),
     estimateStorage: () => estimateStorage().catch(() => null),
     persistStorage: () => persistStorage().catch(() => false),
     warn(message, err) {

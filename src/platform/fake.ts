@@ -10,9 +10,13 @@ import type {
   MediaSessionControls,
   PickedFile,
   PickerKind,
+  RecordCopies,
+  RecordCopyKey,
   Platform,
   StorageEstimate,
   Tone,
+  TabChannel,
+  TabMessage,
 } from './types';
 import { heardLevel, levelAt, type Level } from './levels';
 
@@ -251,23 +255,29 @@ export function quotaError(): Error {
   return err;
 }
 
+/** A fake store's answer: on a later microtask, as the browser's come, and a failure while it is broken. */
+async function answerLater<T>(store: { brokenWith: Error | null }, work: () => T): Promise<T> {
+  await Promise.resolve();
+  if (store.brokenWith) throw store.brokenWith;
+  return work();
+}
+
+/** Stores one value unless the store refuses. */
+function storeUnlessRefused(store: { brokenWith: Error | null; refuseWith: Error | null }, write: () => void): Promise<void> {
+  return answerLater(store, () => {
+    if (store.refuseWith) throw store.refuseWith;
+    write();
+  });
+}
+
 export function createFakeKeptFiles(files = new Map<string, Blob>()): FakeKeptFiles {
-  // Answers arrive later, as the browser's do.
-  const later = async <T>(work: () => T): Promise<T> => {
-    await Promise.resolve();
-    if (store.brokenWith) throw store.brokenWith;
-    return work();
-  };
+  const later = <T>(work: () => T): Promise<T> => answerLater(store, work);
   const store: FakeKeptFiles = {
     files,
     refuseWith: null,
     brokenWith: null,
     opened: new Map(),
-    put: (key, file) =>
-      later(() => {
-        if (store.refuseWith) throw store.refuseWith;
-        files.set(key, file);
-      }),
+    put: (key, file) => storeUnlessRefused(store, () => files.set(key, file)),
     openAll: () =>
       later(() =>
         [...files].map(([key, file]) => {
@@ -281,6 +291,49 @@ export function createFakeKeptFiles(files = new Map<string, Blob>()): FakeKeptFi
     usage: () => later(() => [...files.values()].reduce((sum, f) => sum + f.size, 0)),
   };
   return store;
+}
+
+/** An in-memory record-copy store that the test can make refuse or break. */
+export interface FakeRecordCopies extends RecordCopies {
+  copies: Map<RecordCopyKey, string>;
+  /** When set, storing a copy fails with this and stores nothing. */
+  refuseWith: Error | null;
+  /** When set, every operation fails with this. */
+  brokenWith: Error | null;
+}
+
+export function createFakeRecordCopies(copies = new Map<RecordCopyKey, string>()): FakeRecordCopies {
+  const store: FakeRecordCopies = {
+    copies,
+    refuseWith: null,
+    brokenWith: null,
+    get: (key) => answerLater(store, () => copies.get(key) ?? null),
+    put: (key, text) => storeUnlessRefused(store, () => copies.set(key, text)),
+    remove: (key) => answerLater(store, () => void copies.delete(key)),
+  };
+  return store;
+}
+
+/** Another tab the test speaks for: what this tab posted, and a way to deliver the other tab's messages. */
+export interface FakeTabs extends TabChannel {
+  posted: TabMessage[];
+  receive(message: TabMessage): void;
+}
+
+export function createFakeTabs(): FakeTabs {
+  const handlers: ((m: TabMessage) => void)[] = [];
+  return {
+    posted: [],
+    post(message) {
+      this.posted.push(message);
+    },
+    onMessage(handler) {
+      handlers.push(handler);
+    },
+    receive(message) {
+      for (const h of handlers) h(message);
+    },
+  };
 }
 
 /** Lock-screen controls that keep what the app gave them and let the test press them. */
@@ -351,6 +404,8 @@ export interface FakePlatform extends Platform {
   /** When set, reading a picked file fails. */
   failReads: boolean;
   keptFiles: FakeKeptFiles;
+  recordCopies: FakeRecordCopies;
+  tabs: FakeTabs;
   /** What the storage estimate reports (null: the browser cannot say). */
   storage: StorageEstimate | null;
   /** Requests for persistent storage, and the answer they get. */
@@ -369,7 +424,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** `kept` is the store's content at start, shared with the caller: a second start sees what the first kept. */
-export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
+export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<RecordCopyKey, string>): FakePlatform {
   const audio = createFakeAudioPlayer();
   const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
   const nameOfUrl = new Map<string, string>();
@@ -389,6 +444,8 @@ export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
     links: [],
     statusBarColours: [],
     keptFiles: createFakeKeptFiles(kept),
+    recordCopies: createFakeRecordCopies(copies),
+    tabs: createFakeTabs(),
     storage: { usage: 0, quota: 2 * 1024 ** 3 },
     persistRequests: 0,
     persistAnswer: true,

@@ -1,3 +1,4 @@
+import { openIdbStore, type IdbStore } from './idb';
 import type { KeptFile, KeptFileStore } from './types';
 
 /*
@@ -5,50 +6,8 @@ import type { KeptFile, KeptFileStore } from './types';
  * copies back faster at start-up, a failed write is rolled back whole with its transaction, and a copy
  * read back stays readable for the run even after it has been deleted.
  */
-const DB_NAME = 'lumora_files';
-const STORE = 'files';
-
-let opening: Promise<IDBDatabase> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const rq = indexedDB.open(DB_NAME, 1);
-    rq.onupgradeneeded = () => rq.result.createObjectStore(STORE);
-    rq.onsuccess = () => {
-      const db = rq.result;
-      // Another window upgrading or deleting the database: let it, and open afresh next time.
-      db.onversionchange = () => {
-        db.close();
-        opening = null;
-      };
-      resolve(db);
-    };
-    rq.onerror = () => reject(rq.error ?? new Error('IndexedDB refused'));
-    rq.onblocked = () => reject(new Error('IndexedDB blocked by another window'));
-  }).catch((err: unknown) => {
-    // A refusal now (private window, blocked storage) may not hold later in the run.
-    opening = null;
-    throw err;
-  });
-  return opening;
-}
-
-/** Runs one transaction; settles when it has committed, or rejects with the reason it was rolled back. */
-async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
-  const db = await openDb();
-  return new Promise<T | undefined>((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    let result: T | undefined;
-    const rq = work(tx.objectStore(STORE));
-    if (rq) rq.onsuccess = () => (result = rq.result);
-    tx.oncomplete = () => resolve(result);
-    tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
-    tx.onerror = (ev) => {
-      // The abort that follows reports it; this keeps the error from also reaching the window.
-      ev.preventDefault();
-    };
-  });
-}
+const files = openIdbStore('lumora_files', 'files');
+const inStore: IdbStore['run'] = (mode, work) => files.run(mode, work);
 
 export function createKeptFileStore(): KeptFileStore {
   return {

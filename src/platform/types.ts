@@ -119,6 +119,47 @@ export interface KeptFileStore {
   usage(): Promise<number>;
 }
 
+/**
+ * Copies of the saved record kept beside the key-value store, by name: 'last-good' (the last record the
+ * key-value store took), 'full' (a record larger than the key-value store holds), 'damaged' (an unreadable
+ * record that did not fit beside it).
+ *
+ *   record text ──put──▶ IndexedDB "lumora_record" / "copies" ──get──▶ record text
+ *
+ * Every operation rejects when the storage is unavailable; `put` also when it is full or refused.
+ */
+export interface RecordCopies {
+  /** The copy under `key`; null when there is none. */
+  get(key: RecordCopyKey): Promise<string | null>;
+  /** Stores a copy, replacing any; nothing is left behind when it fails. */
+  put(key: RecordCopyKey, text: string): Promise<void>;
+  /** Deletes a copy; a key with none is no failure. */
+  remove(key: RecordCopyKey): Promise<void>;
+}
+
+export type RecordCopyKey = 'last-good' | 'full' | 'damaged';
+
+/** What the app's tabs in one browser tell each other: a tab takes over, or has stepped aside. */
+export interface TabMessage {
+  kind: 'claim' | 'released';
+  /** The sending tab's own id for this run. */
+  tab: string;
+  /** When the tab claimed; the latest claim wins. */
+  since: number;
+}
+
+/**
+ * The app's other tabs in this browser.
+ *
+ *   tab ──post──▶ BroadcastChannel "lumora_tabs" ──▶ every other tab's handler
+ */
+export interface TabChannel {
+  /** Tells every other tab; a platform without the channel tells nobody. */
+  post(message: TabMessage): void;
+  /** Runs `handler` for each message another tab posts. */
+  onMessage(handler: (message: TabMessage) => void): void;
+}
+
 export interface StorageEstimate {
   /** Bytes the whole app uses, and may use, in this browser. */
   usage: number;
@@ -203,6 +244,10 @@ export interface Platform {
   setStatusBarColour(colour: string): void;
   /** The kept copies of audio files. */
   keptFiles: KeptFileStore;
+  /** Copies of the saved record beside the key-value store. */
+  recordCopies: RecordCopies;
+  /** The app's other tabs in this browser. */
+  tabs: TabChannel;
   /** How much the browser lets the app store; null where it cannot say. */
   estimateStorage(): Promise<StorageEstimate | null>;
   /** Asks the browser not to clear the app's storage under pressure; true when granted. */

@@ -12,7 +12,8 @@ let renameOpened: number[];
 beforeEach(async () => {
   vi.useFakeTimers();
   platform = startTestApp();
-  await importFiles(platform, { 'Rain.mp3': 120, 'Wind.mp3': 95.5, 'Stream.mp3': null });
+  // Stream's player reads it but finds no length.
+  await importFiles(platform, { 'Rain.mp3': 120, 'Wind.mp3': 95.5, 'Stream.mp3': 0 });
   renameOpened = [];
   setRenameSheetOpener(() => renameOpened.push(state.currentPlaylistIdx));
 });

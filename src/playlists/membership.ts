@@ -4,7 +4,7 @@ import { emit } from '../core/store';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
 import { currentTrack, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
-import { showToast } from '../core/toast';
+import { offerUndo, showToast } from '../core/toast';
 import { playlistSummary } from './cover';
 
 const ADD_SHEET = 'add-playlist-modal';
@@ -114,17 +114,38 @@ export function confirmCreatePlaylist(): void {
 export function removeTrackFromPlaylist(playlistIdx: number, trackPos: number): void {
   const pl = state.playlists[playlistIdx];
   if (!pl || !Number.isInteger(trackPos) || trackPos < 0 || trackPos >= pl.trackIds.length) return;
-  pl.trackIds.splice(trackPos, 1);
+  const [id] = pl.trackIds.splice(trackPos, 1);
+  refreshEntries(pl);
+  offerUndo('Track removed from playlist', {
+    undo: () => {
+      if (id === undefined || !state.playlists.includes(pl)) return;
+      pl.trackIds.splice(Math.min(trackPos, pl.trackIds.length), 0, id);
+      refreshEntries(pl);
+    },
+  });
+}
+
+function refreshEntries(pl: Playlist): void {
   emit('playlists');
-  if (playlistIdx === state.currentPlaylistIdx) setText('detail-session-info', playlistSummary(pl));
-  showToast('Track removed from playlist');
+  if (state.playlists.indexOf(pl) === state.currentPlaylistIdx) setText('detail-session-info', playlistSummary(pl));
 }
 
 export function deletePlaylist(idx: number): void {
-  if (!state.playlists[idx]) return;
+  const pl = state.playlists[idx];
+  if (!pl) return;
+  const wasContext = idx === state.currentPlaylistIdx;
   keepPlaylistContext(() => state.playlists.splice(idx, 1));
   emit('playlists');
-  showToast('Playlist deleted');
+  offerUndo('Playlist deleted', {
+    undo: () => {
+      if (state.playlists.includes(pl)) return;
+      const at = Math.min(idx, state.playlists.length);
+      keepPlaylistContext(() => state.playlists.splice(at, 0, pl));
+      // It was the playlist shown: it is again, as if never deleted.
+      if (wasContext) state.currentPlaylistIdx = at;
+      emit('playlists');
+    },
+  });
 }
 
 export function initNewPlaylistInput(): void {

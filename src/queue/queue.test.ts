@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, $$, click, importFiles, savedRecord, startTestApp, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { idText, state } from '../core/state';
+import { UNDO_MS } from '../core/toast';
 import { switchTab } from '../core/shell';
 import { deleteTrack } from '../library/list';
 import { loadTrack } from '../playback/control';
@@ -86,7 +87,7 @@ describe('the list', () => {
     expect(toastText()).toBe('Removed from queue');
     expect(rowTitles()).toEqual(['A ×1', 'B', 'A ×2']);
     expect(badges()[3]).toBe('3');
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(UNDO_MS);
     for (const bad of [-1, 3, 1.5, NaN]) removeFromQueueAt(bad);
     expect(queueNames()).toEqual(['A', 'B', 'A']);
     expect(toastText()).toBe('');
@@ -129,7 +130,7 @@ describe('the list', () => {
   it('Play all with the first track gone does nothing and says nothing', () => {
     queueNamed('A', 'B');
     deleteTrack(state.tracks.findIndex((t) => t.name === 'A'));
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(UNDO_MS);
     playQueueFromStart();
     expect(state.currentTrackIdx).toBe(-1);
     expect(platform.audio.playCalls).toBe(0);

@@ -6,7 +6,7 @@ import { shownView } from '../core/shell';
 import { emit, follow } from '../core/store';
 import { currentTrack, findTrack, idText, state, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
-import { showToast } from '../core/toast';
+import { offerUndo, showToast } from '../core/toast';
 import { loadTrackById } from '../playback/control';
 import { markFromQueue, PLACEHOLDER_TOAST, sourceName } from '../playback/sequence';
 
@@ -60,15 +60,28 @@ export function playQueueEntry(pos: number): void {
 
 export function removeFromQueueAt(queueIdx: number): void {
   if (!Number.isInteger(queueIdx) || queueIdx < 0 || queueIdx >= state.queue.length) return;
-  state.queue.splice(queueIdx, 1);
+  const [id] = state.queue.splice(queueIdx, 1);
   refreshQueue();
-  showToast('Removed from queue');
+  offerUndo('Removed from queue', {
+    undo: () => {
+      if (id === undefined) return;
+      state.queue.splice(Math.min(queueIdx, state.queue.length), 0, id);
+      refreshQueue();
+    },
+  });
 }
 
 export function clearQueue(): void {
+  const cleared = state.queue;
   state.queue = [];
   refreshQueue();
-  showToast('Queue cleared');
+  offerUndo('Queue cleared', {
+    undo: () => {
+      // Whatever was queued since follows the entries that come back.
+      state.queue = [...cleared, ...state.queue];
+      refreshQueue();
+    },
+  });
 }
 
 export function shuffleQueue(): void {

@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { flushSave, STORAGE_KEY } from '../core/saved-record';
 import { flushFrame } from '../core/store';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { RecordCopyKey } from '../platform/types';
 
 const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
@@ -15,6 +16,8 @@ export interface StartOptions {
   raw?: string;
   /** The kept-file store's content at start; shared, so a second start sees what the first one kept. */
   kept?: Map<string, Blob>;
+  /** The record copies' content at start; shared, so a second start sees what the first one wrote. */
+  copies?: Map<RecordCopyKey, string>;
   /** Sets up the fake before start-up runs (what the "browser" can do, how its storage answers). */
   before?: (platform: FakePlatform) => void;
 }
@@ -29,7 +32,7 @@ export function startTestApp(opts: StartOptions = {}): FakePlatform {
   if (opts.raw !== undefined) localStorage.setItem(STORAGE_KEY, opts.raw);
   else if (opts.record !== undefined) localStorage.setItem(STORAGE_KEY, JSON.stringify(opts.record));
   document.body.innerHTML = body;
-  const platform = createFakePlatform(opts.kept);
+  const platform = createFakePlatform(opts.kept, opts.copies);
   opts.before?.(platform);
   stopApp = startApp(platform);
   return platform;
@@ -73,9 +76,11 @@ export function click(selector: string | HTMLElement): void {
   settleFrame();
 }
 
+/** The shown toast's message, without its "Undo" button. */
 export function toastText(): string {
   settleFrame();
-  return $('#toast').classList.contains('show') ? ($('#toast').textContent ?? '') : '';
+  const el = $('#toast');
+  return el.classList.contains('show') ? (el.querySelector('.toast-text')?.textContent ?? el.textContent ?? '') : '';
 }
 
 /** Titles of the visible library rows, in order. */
@@ -89,9 +94,11 @@ export function libraryTitles(): string[] {
 export async function importFiles(platform: FakePlatform, files: Record<string, number | null>): Promise<void> {
   for (const [name, seconds] of Object.entries(files)) platform.durations.set(name, seconds);
   platform.pick('audio', Object.keys(files));
-  // Length reads answer on the microtask queue.
-  await Promise.resolve();
-  await Promise.resolve();
+  // Lengths are read before the files are added; the reads answer on the microtask queue.
+  await settle();
+  // The pick's summary toast belongs to this setup step, not to what the test does next.
+  const toast = document.getElementById('toast');
+  if (toast && /^(Added \d|\d+ (re-linked|already there|could not be read))/.test(toast.textContent ?? '')) toast.classList.remove('show');
 }
 
 /** Lets every pending answer of the fake platform (store, probes) arrive. */
