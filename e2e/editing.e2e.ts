@@ -29,7 +29,7 @@ test('rename and add-tracks sheets change the playlist, and the change survives 
   await openPlaylists(page);
   await page.locator('#playlist-grid .pl-card-main').first().click();
 
-  await page.getByRole('button', { name: 'Tap to rename' }).click();
+  await page.locator('#detail-session-name-lg').click();
   const rename = page.getByRole('dialog', { name: 'Rename Playlist' });
   const field = rename.getByRole('textbox', { name: 'Playlist name' });
   await expect(field).toHaveValue('Deep Focus');
@@ -100,7 +100,7 @@ test('a long library scrolls inside the add-tracks sheet, which keeps to 80 % of
   await openApp(page, { trackMeta, playlists: [{ id: 1, name: 'Long', trackIds: [0.5] }] });
   await openPlaylists(page);
   await page.locator('#playlist-grid .pl-card-main').first().click();
-  await page.getByRole('button', { name: 'Add tracks to this session' }).click();
+  await page.getByRole('button', { name: 'Add tracks to this playlist' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add tracks to Long' });
   const panel = sheet.locator('.sheet-panel');
   const viewport = page.viewportSize()!;

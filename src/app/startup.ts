@@ -4,7 +4,7 @@ import { resetScreens } from '../core/screens';
 import { initSheets } from '../core/sheets';
 import { initKeys, registerShellActions } from '../core/shell';
 import { resetState, state } from '../core/state';
-import { setTheme } from '../core/theme';
+import { resetTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
 import { registerIntroActions } from '../intro/intro';
 import { registerImportActions } from '../library/import';
@@ -40,8 +40,8 @@ export function startApp(platform: Platform): void {
   const app = document.getElementById('app') ?? document.body;
 
   resetState(platform.createAudioPlayer());
-  // The theme starts light; only the saved record may turn it dark.
-  setTheme('light');
+  // The theme starts as Amethyst; only the saved record may choose another.
+  resetTheme();
   state.audio.volume = state.volume;
   attachPlayerEvents();
   registerMediaSession();

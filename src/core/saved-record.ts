@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { byId, setPressed } from './dom';
 import { screens } from './screens';
 import { CROSSFADE_CHOICES, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
-import { getTheme, isTheme, setTheme } from './theme';
+import { getTheme, getThemeChoice, isTheme, isThemeChoice, setThemeChoice, themeChoiceOf } from './theme';
 
 export const STORAGE_KEY = 'lumora_v1';
 
@@ -16,6 +16,8 @@ export function saveState(): void {
       crossfadeSeconds: state.crossfadeSeconds,
       defaultPreset: state.defaultPreset,
       theme: getTheme(),
+      // Only the choices an older build has no word for; it reads the nearest `theme` instead.
+      ...(getThemeChoice() === 'daylight' || getThemeChoice() === 'system' ? { themeChoice: getThemeChoice() } : {}),
       // Written only when on, so a record without it reads as before and older builds pass over it.
       ...(state.keepFiles ? { keepFiles: true } : {}),
     };
@@ -252,7 +254,13 @@ function applyRecord(r: Json): void {
     const t = r.theme;
     if (t === undefined || t === '' || t === null) return;
     if (!isTheme(t)) return rejected('theme', t);
-    setTheme(t);
+    setThemeChoice(themeChoiceOf(t));
+  });
+  step(() => {
+    const c = r.themeChoice;
+    if (c === undefined) return;
+    if (!isThemeChoice(c)) return rejected('themeChoice', c);
+    setThemeChoice(c);
   });
   step(() => {
     if (r.keepFiles === true) state.keepFiles = true;

@@ -31,7 +31,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   }
   const fileName = trackNameOf(file.name);
   if (comparable(fileName) !== comparable(track.name)) {
-    if (!platform.confirm(`File "${fileName}" does not match track "${track.name}". Connect anyway?`)) {
+    if (!platform.confirm(`File "${fileName}" does not match track "${track.name}". Re-link anyway?`)) {
       platform.releaseUrl(file.url);
       return;
     }
@@ -42,7 +42,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   saveState();
   renderTrackList();
   screens.renderDetailTrackList();
-  showToast(`${track.name} reconnected`);
+  showToast(`${track.name} re-linked`);
   noteLinkedFile(track, file);
 }
 

@@ -253,6 +253,11 @@ export interface FakePlatform extends Platform {
   clipboard: string[];
   links: string[];
   statusBarColours: string[];
+  /** Whether the "system" asks for dark colours; change it with `setColourScheme`. */
+  colourSchemeDark: boolean;
+  setColourScheme(dark: boolean): void;
+  /** Handlers following the colour scheme now. */
+  colourSchemeFollowers: Set<(dark: boolean) => void>;
   /** Lengths the probe reports, by file name (null: unreadable); a name not listed never answers. */
   durations: Map<string, number | null>;
   /** Files handed to the device's downloads, in order. */
@@ -297,6 +302,17 @@ export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
     clipboard: [],
     links: [],
     statusBarColours: [],
+    colourSchemeDark: false,
+    colourSchemeFollowers: new Set(),
+    setColourScheme(dark) {
+      platform.colourSchemeDark = dark;
+      for (const h of [...platform.colourSchemeFollowers]) h(dark);
+    },
+    followColourScheme(handler) {
+      platform.colourSchemeFollowers.add(handler);
+      handler(platform.colourSchemeDark);
+      return () => platform.colourSchemeFollowers.delete(handler);
+    },
     keptFiles: createFakeKeptFiles(kept),
     storage: { usage: 0, quota: 2 * 1024 ** 3 },
     persistRequests: 0,

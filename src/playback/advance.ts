@@ -60,7 +60,7 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
     return false;
   }
   if (!track.url) {
-    showToast('Re-add this file to play it');
+    showToast('Re-link this file to play it');
     return false;
   }
   state.fadeLock = false;

@@ -58,7 +58,7 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
   const track = state.tracks[idx];
   if (!track) return false;
   if (!track.url) {
-    showToast('Re-add this file to play it');
+    showToast('Re-link this file to play it');
     return false;
   }
   if (origin === 'user') cancelCrossfade();

@@ -94,7 +94,7 @@ export function playCurrentPlaylist(): void {
   const track = state.tracks[idx];
   if (!track) return;
   if (!track.url) {
-    showToast('Re-add this file to play it');
+    showToast('Re-link this file to play it');
     return;
   }
   startTrack(idx, track.url, 'Playback:');

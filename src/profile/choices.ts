@@ -1,4 +1,5 @@
 import type { PresetKey } from '../core/state';
+import { getShownTheme, getThemeChoice, THEME_CHOICES } from '../core/theme';
 
 export interface PresetChoice {
   key: PresetKey;
@@ -35,4 +36,11 @@ export function presetStatus(key: PresetKey): string {
 
 export function sleepStatus(timer: unknown): string {
   return timer !== null && timer !== undefined ? 'Active' : 'Off';
+}
+
+/** The Theme row names the choice; "System" also says what it shows now. */
+export function themeStatus(): string {
+  const choice = getThemeChoice();
+  const name = (value: string) => THEME_CHOICES.find((c) => c.value === value)?.name ?? '';
+  return choice === 'system' ? `System · ${name(getShownTheme())} now` : name(choice);
 }
