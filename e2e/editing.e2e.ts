@@ -58,7 +58,7 @@ test('rename and add-tracks sheets change the playlist, and the change survives 
   await add.getByRole('button', { name: 'Done' }).click();
   await expect(add).toHaveCount(0);
   await expect(page.locator('#detail-track-list .row-title')).toHaveText(['Ember', 'Slow Tide over the Northern Harbour at Dawn', 'Rain Forest']);
-  await expect(page.locator('#detail-track-list .pl-row').nth(1).locator('.row-meta')).toHaveText('needs reload');
+  await expect(page.locator('#detail-track-list .pl-row').nth(1).locator('.row-meta')).toHaveText('needs re-link');
 
   // On a card, the context gesture renames; a tap on the backdrop keeps the old name.
   await page.locator('#view-playlist-detail').getByRole('button', { name: 'Back' }).click();

@@ -46,7 +46,7 @@ describe('detail screen', () => {
     openPlaylistDetail(0);
     const row = $$('#detail-track-list .pl-row')[0]!;
     expect(row.querySelector('.row-num')?.textContent).toBe('?');
-    expect(row.querySelector('.row-meta')?.textContent).toBe('needs reload');
+    expect(row.querySelector('.row-meta')?.textContent).toBe('needs re-link');
     expect(row.querySelector('.reload-btn')?.textContent).toBe('Re-link');
     click(row.querySelector<HTMLElement>('.row-main')!);
     playCurrentPlaylist();
