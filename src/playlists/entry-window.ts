@@ -85,7 +85,22 @@ function measurePitch(list: HTMLElement, w: EntryWindow): void {
   if (d > 0) w.pitch = d;
 }
 
-/** On scroll, once per frame: builds the rows coming into view when the built ones run short. */
+/** Once per frame after a build or a scroll: measures the rows and builds those coming into view when the built ones run short. */
+function settle(list: HTMLElement, w: EntryWindow): void {
+  if (w.frame !== null) return;
+  w.frame = requestAnimationFrame(() => {
+    w.frame = null;
+    if (windows.get(list) !== w) return;
+    const guess = w.pitch;
+    measurePitch(list, w);
+    const { from, to, first, last } = wantedRange(list, w);
+    // The part in view is still built, not near an edge of the built rows, and the spacers are right: nothing to do.
+    const inside = first >= w.from && last <= w.to && (first - w.from > OVERSCAN / 2 || w.from === 0) && (w.to - last > OVERSCAN / 2 || w.to === w.count);
+    if (inside && w.pitch === guess) return;
+    fill(list, w, from, to);
+  });
+}
+
 function follow(list: HTMLElement): void {
   const scroller = scrollerOf(list);
   if (!scroller || followed.has(scroller)) return;
@@ -94,16 +109,7 @@ function follow(list: HTMLElement): void {
     'scroll',
     () => {
       const w = windows.get(list);
-      if (!w || w.frame !== null) return;
-      w.frame = requestAnimationFrame(() => {
-        w.frame = null;
-        if (windows.get(list) !== w) return;
-        measurePitch(list, w);
-        const { from, to, first, last } = wantedRange(list, w);
-        // The part in view is still built: nothing to do until it nears an edge of the built rows.
-        if (first >= w.from && last <= w.to && (first - w.from > OVERSCAN / 2 || w.from === 0) && (w.to - last > OVERSCAN / 2 || w.to === w.count)) return;
-        fill(list, w, from, to);
-      });
+      if (w) settle(list, w);
     },
     { passive: true },
   );
@@ -121,21 +127,11 @@ export function renderEntryWindow(list: HTMLElement, count: number, row: (pos: n
     setHtml(list, html`${Array.from({ length: count }, (_, pos) => row(pos))}`);
     return;
   }
-  const w: EntryWindow = { count, row, from: 0, to: 0, pitch: before?.pitch ?? 0, frame: null };
+  const w: EntryWindow = { count, row, from: 0, to: 0, pitch: before?.pitch ?? PITCH_GUESS_PX, frame: null };
   windows.set(list, w);
-  const measured = w.pitch > 0;
-  if (!measured) w.pitch = PITCH_GUESS_PX;
   const { from, to } = wantedRange(list, w);
   fill(list, w, from, to);
   follow(list);
   // The first frame lays the rows out anyway; measured then, the spacers are right before any scroll.
-  if (!measured) {
-    w.frame = requestAnimationFrame(() => {
-      w.frame = null;
-      const guess = w.pitch;
-      if (windows.get(list) !== w) return;
-      measurePitch(list, w);
-      if (w.pitch !== guess) fill(list, w, w.from, w.to);
-    });
-  }
+  settle(list, w);
 }
