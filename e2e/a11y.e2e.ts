@@ -279,6 +279,37 @@ for (const [theme, chosen] of THEMES) {
   });
 }
 
+for (const [theme, chosen] of THEMES) {
+  test(`${theme}: each screen's text against its background at 4.5:1 or more`, async ({ page }) => {
+    await openApp(page, { ...RECORD, ...chosen });
+    const low: string[] = [];
+    for (const [view, action, arg] of [
+      ['library', 'switchTab', 'library'],
+      ['player', 'goToPlayer', ''],
+      ['queue', 'switchTab', 'queue'],
+      ['playlists', 'switchTab', 'playlists'],
+      ['playlist-detail', 'openPlaylistDetail', '0'],
+      ['room-inner', 'openRoomInner', 'night'],
+    ] as const) {
+      await act(page, action, arg);
+      await expect(page.locator(`#view-${view}`)).toBeVisible();
+      const ratio = await page.evaluate((id) => {
+        const screen = document.getElementById(id)!;
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = ([r, g, b]: number[]) =>
+          [r, g, b].map((v) => ((v ?? 0) / 255 <= 0.03928 ? (v ?? 0) / 255 / 12.92 : (((v ?? 0) / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+        // The screen's own ground where it paints one (the room's atmosphere starts dark), else the app's.
+        const image = getComputedStyle(screen).backgroundImage;
+        const ground = image.slice(image.lastIndexOf('linear-gradient')).match(/rgba?\([^)]*\)/)?.[0] ?? getComputedStyle(document.getElementById('app')!).backgroundColor;
+        const [a, b] = [lum(rgb(getComputedStyle(screen).color)), lum(rgb(ground))].sort((p, q) => q - p);
+        return (a! + 0.05) / (b! + 0.05);
+      }, `view-${view}`);
+      if (ratio < 4.5) low.push(`${view}: ${ratio.toFixed(2)}`);
+    }
+    expect(low).toEqual([]);
+  });
+}
+
 /** Buttons shown under `selector` whose box is under `min` in either direction. */
 async function smallTargets(page: Page, selector: string, min: number): Promise<string[]> {
   return page.evaluate(

@@ -21,7 +21,7 @@ test('import, restart as placeholders, re-link by name', async ({ page }) => {
 
   await page.reload();
   await expect(rowTitles(page)).toHaveText(['Birds', 'Creek', 'Rain']);
-  await expect(page.locator('#track-list .waiting .row-meta')).toHaveText(['needs re-adding', 'needs re-adding', 'needs re-adding']);
+  await expect(page.locator('#track-list .waiting .row-meta')).toHaveText(['needs re-link', 'needs re-link', 'needs re-link']);
   await expect(page.locator('#track-list .waiting .row-num')).toHaveText(['?', '?', '?']);
   await expect(page.locator('#mini-bar')).toBeHidden();
 

@@ -181,6 +181,21 @@ function smallTargets(page: Page, where: string): Promise<string[]> {
   }, where);
 }
 
+/** Any shown text, accessible name or hint that still says "session". */
+function sessionWords(page: Page, where: string): Promise<string[]> {
+  return page.evaluate((at) => {
+    const app = document.getElementById('app')!;
+    const out: string[] = [];
+    if (/session/i.test(app.innerText)) out.push(`${at}: shown text says "session"`);
+    for (const el of app.querySelectorAll<HTMLElement>('[aria-label], [title], [placeholder]')) {
+      if (!el.getClientRects().length || el.closest('[hidden], [inert]')) continue;
+      const words = ['aria-label', 'title', 'placeholder'].map((a) => el.getAttribute(a) ?? '').join(' ');
+      if (/session/i.test(words)) out.push(`${at}: ${words.trim()}`);
+    }
+    return out;
+  }, where);
+}
+
 const SIZES = [
   [320, 568],
   [360, 640],
@@ -205,7 +220,7 @@ for (const [width, height] of SIZES) {
 }
 
 for (const [width, height] of [[390, 844], [320, 568]] as const) {
-  test(`Daylight at ${width}×${height}: every screen and sheet, text 11 px at least and nine tenths at 12 px, targets big enough`, async ({ page }, info) => {
+  test(`Daylight at ${width}×${height}: every screen and sheet, text 11 px at least and nine tenths at 12 px, targets big enough, no "session"`, async ({ page }, info) => {
     test.skip(info.project.name !== 'phone', 'phone sizes');
     test.setTimeout(90_000);
     await page.setViewportSize({ width, height });
@@ -219,6 +234,7 @@ for (const [width, height] of [[390, 844], [320, 568]] as const) {
       if (smallest.size < 11) small.push(`${place.name}: "${smallest.text}" at ${smallest.size} px`);
       if (share < 0.9) small.push(`${place.name}: only ${Math.round(share * 100)} % at 12 px or more`);
       small.push(...(await smallTargets(page, place.name)));
+      small.push(...(await sessionWords(page, place.name)));
       await place.close?.(page);
     }
     expect(small).toEqual([]);
@@ -236,4 +252,16 @@ test('every room pill shows its word, the marked room too, at 12 px or more', as
     await expect(word).toBeVisible();
     expect(await word.evaluate((w) => [getComputedStyle(w).visibility, parseFloat(getComputedStyle(w).fontSize) >= 12])).toEqual(['visible', true]);
   }
+});
+
+test('a new playlist with no name says "Name cannot be empty" and stays open', async ({ page }) => {
+  await openApp(page, RECORD);
+  await act(page, 'switchTab', 'playlists');
+  await page.getByRole('button', { name: '+ New Playlist' }).click();
+  await expect(page.locator('#new-playlist-modal')).toHaveClass(/open/);
+  await page.locator('#new-playlist-input').fill('   ');
+  await page.locator('#new-playlist-modal').getByRole('button', { name: 'Create Playlist' }).click();
+  await expect(page.locator('#toast')).toHaveText('Name cannot be empty');
+  await expect(page.locator('#new-playlist-modal')).toHaveClass(/open/);
+  await expect(page.locator('#playlist-grid .pl-card')).toHaveCount(2);
 });

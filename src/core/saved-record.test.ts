@@ -36,7 +36,7 @@ describe('restoring the saved record', () => {
     expect(state.defaultPreset).toBe('deep');
     expect(document.documentElement.dataset.theme).toBe('midnight');
     expect(libraryTitles()).toEqual(['Birds', 'Rain']);
-    expect($('#track-list').textContent).toContain('needs re-adding');
+    expect($('#track-list').textContent).toContain('needs re-link');
   });
 
   it('keeps every well-formed member of a damaged record and saves them back', () => {
