@@ -265,3 +265,20 @@ test('a new playlist with no name says "Name cannot be empty" and stays open', a
   await expect(page.locator('#new-playlist-modal')).toHaveClass(/open/);
   await expect(page.locator('#playlist-grid .pl-card')).toHaveCount(2);
 });
+
+test('the seek bar takes a touch anywhere over its 24 px and shows its thumb while pressed', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'touch');
+  await start(page);
+  const bar = page.locator('#progress-bar');
+  const box = (await bar.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(24);
+  const thumb = () => bar.locator('.progress-fill').evaluate((el) => getComputedStyle(el, '::after').opacity);
+  expect(await thumb()).toBe('0');
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(thumb).toBe('1');
+  await page.mouse.up();
+  // A tap near the top edge of the touch area, well off the thin track, still seeks.
+  await page.touchscreen.tap(box.x + box.width * 0.75, box.y + 2);
+  await expect(bar).toHaveAttribute('aria-valuenow', /^(7[0-9]|8[0-9])$/);
+});
