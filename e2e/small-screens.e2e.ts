@@ -282,3 +282,21 @@ test('the seek bar takes a touch anywhere over its 24 px and shows its thumb whi
   await page.touchscreen.tap(box.x + box.width * 0.75, box.y + 2);
   await expect(bar).toHaveAttribute('aria-valuenow', /^(7[0-9]|8[0-9])$/);
 });
+
+test('every mini bar has the same expand control, and it opens the player', async ({ page }) => {
+  await start(page);
+  for (const [bar, action, arg] of [
+    ['#mini-bar', 'switchTab', 'library'],
+    ['#mini-bar-pl', 'switchTab', 'playlists'],
+    ['#mini-bar-q', 'switchTab', 'queue'],
+    ['#pl-np-bar', 'openPlaylistDetail', '0'],
+    ['#room-np-bar', 'openRoomInner', 'night'],
+  ] as const) {
+    await act(page, action, arg);
+    const expand = page.locator(bar).getByRole('button', { name: 'Expand player' });
+    await expect(expand, bar).toHaveCount(1);
+    await expect(expand.locator('use')).toHaveAttribute('href', '#i-up');
+    await expand.click();
+    await expect(page.locator('#view-player')).toBeVisible();
+  }
+});
