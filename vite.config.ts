@@ -1,6 +1,18 @@
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import pkg from './package.json' with { type: 'json' };
+
+/** "2.44.0" shows as "v2.44": the version label every screen and the window title share. */
+const VERSION_LABEL = `v${pkg.version.split('.').slice(0, 2).join('.')}`;
+
+/** The window title carries the same label as the profile, so the two never drift apart. */
+function versionInTitle(): Plugin {
+  return {
+    name: 'lumora-version',
+    transformIndexHtml: (html) => html.replace(/(<title>[^<]*?)v\d+\.\d+(<\/title>)/, `$1${VERSION_LABEL}$2`),
+  };
+}
 
 // The built page runs under a strict policy; the dev server injects inline styles, so it goes without.
 const CSP = [
@@ -63,7 +75,8 @@ function offline(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), offline()],
+  plugins: [contentSecurityPolicy(), versionInTitle(), offline()],
+  define: { __APP_VERSION__: JSON.stringify(VERSION_LABEL) },
   build: {
     target: 'es2022',
     // Fonts and icons stay files so the policy never needs data: fonts.

@@ -67,7 +67,7 @@ function installProbes(text) {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function withPage(browser, url, init, use, beforeLoad) {
+export async function withPage(browser, url, init, use, beforeLoad) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block', bypassCSP: true });
   try {
     const page = await context.newPage();
@@ -100,7 +100,7 @@ function withApp(browser, origin, n, use, beforeLoad) {
  * rendering of the frame that shows it, the median over `times` repeats. `act` is page source taking the repeat number; `reset`, when given,
  * runs untimed before each repeat (and its frame is let pass), so every repeat starts from the same screen.
  */
-async function timeInPage(page, act, times = 7, reset = '') {
+export async function timeInPage(page, act, times = 7, reset = '') {
   const samples = [];
   for (let i = 0; i < times; i++) {
     samples.push(

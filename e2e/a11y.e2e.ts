@@ -14,13 +14,19 @@ const RECORD = {
     { id: 2, name: 'Wind Down', trackIds: [2.5] },
   ],
 };
+/** Each palette as a saved record chooses it: Amethyst and Midnight by the old value alone. */
+const THEMES = [
+  ['Amethyst', { theme: 'light' }],
+  ['Midnight', { theme: 'dark' }],
+  ['Daylight', { theme: 'light', themeChoice: 'daylight' }],
+] as const;
 const FILES = [wavFile('Slow Tide.wav', 4), wavFile('Rain.wav', 4), wavFile('Ember.wav', 4)];
 
 /** Serious and critical findings of the page as it stands, one line each. */
 async function findings(page: Page, where: string): Promise<string[]> {
   // Sheets and screens slide and fade in; measure them at rest.
   await page.waitForTimeout(400);
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice', 'experimental']).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} at ${n.target.join(' ')}`));
@@ -107,11 +113,11 @@ const AXE_PARTS: [string, (page: Page, check: Check) => Promise<void>][] = [
   ],
 ];
 
-for (const theme of ['dark', 'light'] as const) {
+for (const [theme, chosen] of THEMES) {
   for (const [part, run] of AXE_PARTS) {
     test(`axe finds nothing serious: ${part}, ${theme} theme`, async ({ page }) => {
       test.setTimeout(60_000);
-      await openApp(page, { ...RECORD, theme });
+      await openApp(page, { ...RECORD, ...chosen });
       const found: string[] = [];
       const check: Check = async (where) => {
         found.push(...(await findings(page, where)));
@@ -234,9 +240,9 @@ async function contrasts(page: Page, selector: string): Promise<{ where: string;
   return ratios;
 }
 
-for (const theme of ['dark', 'light'] as const) {
+for (const [theme, chosen] of THEMES) {
   test(`text over gradients and glass keeps its contrast, ${theme} theme`, async ({ page }) => {
-    await openApp(page, { ...RECORD, theme });
+    await openApp(page, { ...RECORD, ...chosen });
     const low: string[] = [];
     const measure = async (selector: string) => {
       const all = await contrasts(page, selector);
@@ -269,6 +275,37 @@ for (const theme of ['dark', 'light'] as const) {
     await act(page, 'openRoomInner', 'night');
     await measure('#room-inner-track-list .row-num');
     await measure('#view-room-inner .tab span');
+    expect(low).toEqual([]);
+  });
+}
+
+for (const [theme, chosen] of THEMES) {
+  test(`${theme}: each screen's text against its background at 4.5:1 or more`, async ({ page }) => {
+    await openApp(page, { ...RECORD, ...chosen });
+    const low: string[] = [];
+    for (const [view, action, arg] of [
+      ['library', 'switchTab', 'library'],
+      ['player', 'goToPlayer', ''],
+      ['queue', 'switchTab', 'queue'],
+      ['playlists', 'switchTab', 'playlists'],
+      ['playlist-detail', 'openPlaylistDetail', '0'],
+      ['room-inner', 'openRoomInner', 'night'],
+    ] as const) {
+      await act(page, action, arg);
+      await expect(page.locator(`#view-${view}`)).toBeVisible();
+      const ratio = await page.evaluate((id) => {
+        const screen = document.getElementById(id)!;
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = ([r, g, b]: number[]) =>
+          [r, g, b].map((v) => ((v ?? 0) / 255 <= 0.03928 ? (v ?? 0) / 255 / 12.92 : (((v ?? 0) / 255 + 0.055) / 1.055) ** 2.4)).reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+        // The screen's own ground where it paints one (the room's atmosphere starts dark), else the app's.
+        const image = getComputedStyle(screen).backgroundImage;
+        const ground = image.slice(image.lastIndexOf('linear-gradient')).match(/rgba?\([^)]*\)/)?.[0] ?? getComputedStyle(document.getElementById('app')!).backgroundColor;
+        const [a, b] = [lum(rgb(getComputedStyle(screen).color)), lum(rgb(ground))].sort((p, q) => q - p);
+        return (a! + 0.05) / (b! + 0.05);
+      }, `view-${view}`);
+      if (ratio < 4.5) low.push(`${view}: ${ratio.toFixed(2)}`);
+    }
     expect(low).toEqual([]);
   });
 }

@@ -57,7 +57,7 @@ test('artwork shows on the player for its own track only', async ({ page }, info
   await expect(img).toBeHidden();
 });
 
-test('Reload asks before connecting a file of another name', async ({ page }) => {
+test('Re-link asks before connecting a file of another name', async ({ page }) => {
   await openApp(page, {
     trackMeta: [
       { id: 1.5, name: 'Ember', duration: 2, roomId: null },
@@ -73,22 +73,22 @@ test('Reload asks before connecting a file of another name', async ({ page }) =>
   });
   const relink = async (name: string, file: string) => {
     const chooser = page.waitForEvent('filechooser');
-    await row(page, name).getByRole('button', { name: 'Reconnect file' }).click();
+    await row(page, name).getByRole('button', { name: 'Re-link' }).click();
     await (await chooser).setFiles(wavFile(file, 2));
   };
 
   await relink('Rain Forest', 'Rain Forest (1).mp3');
-  await expect.poll(() => asked).toEqual(['File "Rain Forest (1)" does not match track "Rain Forest". Connect anyway?']);
+  await expect.poll(() => asked).toEqual(['File "Rain Forest (1)" does not match track "Rain Forest". Re-link anyway?']);
   await expect(row(page, 'Rain Forest')).toHaveClass(/waiting/);
 
   await relink('Rain Forest', 'rain forest.MP3');
-  await expect(toast(page)).toHaveText('Rain Forest reconnected');
+  await expect(toast(page)).toHaveText('Rain Forest re-linked');
   await expect(row(page, 'Rain Forest')).not.toHaveClass(/waiting/);
   expect(asked).toHaveLength(1);
 
   answer = true;
   await relink('Ember', 'Ember (1).mp3');
-  await expect(toast(page)).toHaveText('Ember reconnected');
-  expect(asked).toEqual(['File "Rain Forest (1)" does not match track "Rain Forest". Connect anyway?', 'File "Ember (1)" does not match track "Ember". Connect anyway?']);
+  await expect(toast(page)).toHaveText('Ember re-linked');
+  expect(asked).toEqual(['File "Rain Forest (1)" does not match track "Rain Forest". Re-link anyway?', 'File "Ember (1)" does not match track "Ember". Re-link anyway?']);
   await expect(page.locator('#track-list .waiting')).toHaveCount(0);
 });

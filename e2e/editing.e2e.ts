@@ -29,7 +29,7 @@ test('rename and add-tracks sheets change the playlist, and the change survives 
   await openPlaylists(page);
   await page.locator('#playlist-grid .pl-card-main').first().click();
 
-  await page.getByRole('button', { name: 'Tap to rename' }).click();
+  await page.locator('#detail-session-name-lg').click();
   const rename = page.getByRole('dialog', { name: 'Rename Playlist' });
   const field = rename.getByRole('textbox', { name: 'Playlist name' });
   await expect(field).toHaveValue('Deep Focus');
@@ -58,7 +58,7 @@ test('rename and add-tracks sheets change the playlist, and the change survives 
   await add.getByRole('button', { name: 'Done' }).click();
   await expect(add).toHaveCount(0);
   await expect(page.locator('#detail-track-list .row-title')).toHaveText(['Ember', 'Slow Tide over the Northern Harbour at Dawn', 'Rain Forest']);
-  await expect(page.locator('#detail-track-list .pl-row').nth(1).locator('.row-meta')).toHaveText('needs reload');
+  await expect(page.locator('#detail-track-list .pl-row').nth(1).locator('.row-meta')).toHaveText('needs re-link');
 
   // On a card, the context gesture renames; a tap on the backdrop keeps the old name.
   await page.locator('#view-playlist-detail').getByRole('button', { name: 'Back' }).click();
@@ -100,7 +100,7 @@ test('a long library scrolls inside the add-tracks sheet, which keeps to 80 % of
   await openApp(page, { trackMeta, playlists: [{ id: 1, name: 'Long', trackIds: [0.5] }] });
   await openPlaylists(page);
   await page.locator('#playlist-grid .pl-card-main').first().click();
-  await page.getByRole('button', { name: 'Add tracks to this session' }).click();
+  await page.getByRole('button', { name: 'Add tracks to this playlist' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add tracks to Long' });
   const panel = sheet.locator('.sheet-panel');
   const viewport = page.viewportSize()!;

@@ -24,7 +24,7 @@ test('of two placeholders named Rain, the 9 s file links the 9 s one the playlis
   await importFiles(page, [wavFile('Rain.wav', 9)]);
   await expect(toast(page)).toHaveText('1 re-linked');
   await expect(page.locator('#track-list .track-row:not(.waiting) .row-meta')).toHaveText(['0:09']);
-  await expect(page.locator('#track-list .waiting .row-meta')).toHaveText(['needs re-adding']);
+  await expect(page.locator('#track-list .waiting .row-meta')).toHaveText(['needs re-link']);
 
   await page.locator('#view-library .tab[data-tab="playlists"]').click();
   await page.locator('#playlist-grid .pl-card-main', { hasText: 'Night' }).click();

@@ -3,7 +3,7 @@ import { expect, importFiles, openApp, rowTitles, savedRecord, test } from './he
 import { wavFile } from './fixtures/wav';
 
 const waiting = (page: Page) => page.locator('#track-list .waiting');
-const reloadButtons = (page: Page) => page.getByRole('button', { name: 'Reconnect file' });
+const reloadButtons = (page: Page) => page.getByRole('button', { name: 'Re-link' });
 
 /** How many copies the app's own storage holds. */
 function keptCount(page: Page): Promise<number> {

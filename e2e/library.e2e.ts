@@ -21,7 +21,7 @@ test('import, restart as placeholders, re-link by name', async ({ page }) => {
 
   await page.reload();
   await expect(rowTitles(page)).toHaveText(['Birds', 'Creek', 'Rain']);
-  await expect(page.locator('#track-list .waiting .row-meta')).toHaveText(['needs re-adding', 'needs re-adding', 'needs re-adding']);
+  await expect(page.locator('#track-list .waiting .row-meta')).toHaveText(['needs re-link', 'needs re-link', 'needs re-link']);
   await expect(page.locator('#track-list .waiting .row-num')).toHaveText(['?', '?', '?']);
   await expect(page.locator('#mini-bar')).toBeHidden();
 
@@ -37,7 +37,7 @@ test('sort, search and a file that is not audio', async ({ page }) => {
   await importFiles(page, [...files, junkFile('x.mp3')]);
   await expect(page.locator('#toast')).toHaveText('Added 3 tracks · 1 could not be read');
   await expect(rowTitles(page)).toHaveText(['Birds', 'Creek', 'Rain']);
-  await page.getByRole('button', { name: 'Z to A' }).click();
+  await page.getByRole('button', { name: 'Z→A' }).click();
   await expect(rowTitles(page)).toHaveText(['Rain', 'Creek', 'Birds']);
   await page.locator('#search-input').fill('  RE ');
   await expect(rowTitles(page)).toHaveText(['Creek']);
@@ -71,13 +71,13 @@ test('hostile names show literally without breaking the row', async ({ page }) =
   expect(overflow).toBe(false);
 });
 
-test('Reload re-links one placeholder through its own picker', async ({ page }) => {
+test('Re-link re-links one placeholder through its own picker', async ({ page }) => {
   await openApp(page, { trackMeta: [{ id: 1.5, name: 'Rain', duration: 2, roomId: null }], playlists: [] });
   await expect(page.locator('#track-list .waiting')).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Reconnect file' }).click();
+  await page.getByRole('button', { name: 'Re-link' }).click();
   await (await chooser).setFiles([wavFile('rain.wav', 2)]);
-  await expect(page.locator('#toast')).toHaveText('Rain reconnected');
+  await expect(page.locator('#toast')).toHaveText('Rain re-linked');
   await expect(page.locator('#track-list .waiting')).toHaveCount(0);
   await page.locator('#track-list .row-main').click();
   await expect(page.locator('#player-track-name')).toHaveText('Rain');

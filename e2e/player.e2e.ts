@@ -78,10 +78,10 @@ test('a file that will not decode is named, shown stopped, and nothing runs away
   page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text());
   });
-  // An import refuses such a file; a row's Reload takes it as the file it names.
+  // An import refuses such a file; a row's Re-link takes it as the file it names.
   await page.reload();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('#track-list .track-row', { hasText: 'Beta' }).getByRole('button', { name: 'Reconnect file' }).click();
+  await page.locator('#track-list .track-row', { hasText: 'Beta' }).getByRole('button', { name: 'Re-link' }).click();
   await (await chooser).setFiles(junkFile('Beta.mp3'));
   await page.locator('#track-list .row-main', { hasText: 'Beta' }).click();
   await expect(currentName(page)).toHaveText('Beta');

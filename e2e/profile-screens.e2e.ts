@@ -47,10 +47,16 @@ test('profile panels and settings sheets lay out within the column', async ({ pa
   await page.locator('#settings-choice-sheet').getByRole('button', { name: 'Cancel' }).click();
   await page.locator('.screen.active .avatar-btn').click();
   await main.getByRole('button', { name: /Settings/ }).click();
-  await page.locator('#dark-mode-toggle').click();
-  await expect(page.locator('#dark-mode-toggle')).toHaveAttribute('aria-pressed', 'true');
   // Scrolling the about page into view earlier must not have shifted the rail sideways.
   await expect(page.locator('#profile-panel-settings')).toBeInViewport({ ratio: 0.95 });
+  await page.locator('#profile-panel-settings').getByRole('button', { name: /^Theme/ }).click();
+  await expect(page.locator('#settings-choice-sheet')).toHaveClass(/open/);
+  await shot('theme-sheet');
+  await page.locator('#settings-choice-sheet').getByRole('button', { name: /^Midnight/ }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'midnight');
+  await page.locator('.screen.active .avatar-btn').click();
+  await main.getByRole('button', { name: /Settings/ }).click();
+  await expect(page.locator('#settings-theme-status')).toHaveText('Midnight');
   await shot('settings-dark');
   await page.locator('#profile-panel-settings').getByRole('button', { name: /^Crossfade/ }).click();
   await shot('crossfade-sheet-dark');

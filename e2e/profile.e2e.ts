@@ -17,7 +17,7 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.locator('#profile-panel-settings')).toBeInViewport({ ratio: 0.9 });
 }
 
-async function choose(page: Page, row: 'Crossfade' | 'Default preset', choice: string): Promise<void> {
+async function choose(page: Page, row: 'Crossfade' | 'Default preset' | 'Theme', choice: string): Promise<void> {
   await openSettings(page);
   await page.locator('#profile-panel-settings').getByRole('button', { name: new RegExp(`^${row}`) }).click();
   await expect(sheet(page)).toBeHidden();
@@ -70,10 +70,20 @@ test('pages slide in and back; reopening starts on the menu', async ({ page }) =
   await page.locator('#profile-panel-about').getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('#profile-panel-main')).toBeInViewport({ ratio: 0.9 });
   await page.locator('#profile-panel-main').getByRole('button', { name: /Version/ }).click();
-  await expect(page.locator('#version-content')).toContainText('v2.45 · Legal & Branding Update · June 2026');
+  await expect(page.locator('#version-content')).toContainText('v2.44 · Legal & Branding Update · June 2026');
 });
 
-test('dark mode switches the whole app, is saved and survives a reload', async ({ page }, info) => {
+test('the version label comes from package.json, in the menu, the version page and the window title', async ({ page }) => {
+  const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
+  const label = `v${version.split('.').slice(0, 2).join('.')}`;
+  await openApp(page);
+  await expect(page).toHaveTitle(`Lumora™ — Personal Rhythm Tool ${label}`);
+  await openProfile(page);
+  await expect(page.locator('#profile-menu-version')).toHaveText(`${label} · Privacy · Legal`);
+  await expect(page.locator('#version-line')).toHaveText(new RegExp(`^${label.replace('.', '\\.')} · `));
+});
+
+test('the Theme row switches the whole app between four looks, is saved and survives a reload', async ({ page }, info) => {
   const shot = (name: string) => page.screenshot({ path: `shots/${info.project.name}-theme-${name}.png` });
   await openApp(page);
   await importFiles(page, [wavFile('Harbour Dawn.wav', 4), wavFile('Rain.wav', 4)]);
@@ -92,44 +102,64 @@ test('dark mode switches the whole app, is saved and survives a reload', async (
         tabbar: bg('#view-player .tabbar'),
         panel: bg('#view-player .panel'),
         sheet: bg('#profile-modal .sheet-panel'),
-        toast: bg('#toast'),
         meta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
       };
     });
-  const light = await colours();
-  expect(light.app).toBe('rgb(21, 3, 32)');
-  await shot('light-player');
+  const amethyst = await colours();
+  expect(amethyst.app).toBe('rgb(21, 3, 32)');
+  await shot('amethyst-player');
   await tab(page, 'Library').click();
-  await shot('light-library');
 
-  await openSettings(page);
-  const toggle = page.locator('#dark-mode-toggle');
-  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
-  await toggle.click();
-  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await choose(page, 'Theme', 'Midnight');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'midnight');
   expect((await savedRecord(page)).theme).toBe('dark');
-  await page.locator('#profile-panel-settings').getByRole('button', { name: 'Close' }).click();
+  const midnight = await colours();
+  expect(midnight.app).toBe('rgb(15, 3, 24)');
+  expect(midnight.meta).toBe('#0f0318');
+  // Every surface has moved to the deeper palette; none is left in the default one.
+  for (const key of ['library', 'player', 'tabbar', 'panel', 'sheet'] as const) expect(midnight[key], key).not.toBe(amethyst[key]);
 
-  const dark = await colours();
-  expect(dark.app).toBe('rgb(15, 3, 24)');
-  expect(dark.meta).toBe('#0f0318');
-  // Every surface has moved to the deeper palette; none is left in the light one.
-  for (const key of ['library', 'player', 'tabbar', 'panel', 'sheet', 'toast'] as const) expect(dark[key], key).not.toBe(light[key]);
-  await shot('dark-library');
-  await tab(page, 'Playing').click();
-  await shot('dark-player');
+  await choose(page, 'Theme', 'Daylight');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'daylight');
+  const record = await savedRecord(page);
+  expect([record.theme, record.themeChoice]).toEqual(['light', 'daylight']);
+  const daylight = await colours();
+  expect(daylight.app).toBe('rgb(247, 242, 251)');
+  expect(daylight.meta).toBe('#f7f2fb');
+  await shot('daylight-library');
 
   await page.reload();
   await expect(page.locator('#view-library')).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'daylight');
   await openSettings(page);
-  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-  // The row toggles as well, once per tap.
-  await page.locator('#profile-panel-settings .setting-row', { hasText: 'Dark mode' }).locator('.row-name').click();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
-  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
-  expect((await savedRecord(page)).theme).toBe('light');
+  await expect(page.locator('#settings-theme-status')).toHaveText('Daylight');
+});
+
+test('System follows the device between Daylight and Midnight, live', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page, { theme: 'light', themeChoice: 'system' });
+  const meta = () => page.locator('meta[name="theme-color"]');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'midnight');
+  await expect(meta()).toHaveAttribute('content', '#0f0318');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'daylight');
+  await expect(meta()).toHaveAttribute('content', '#f7f2fb');
+  await openSettings(page);
+  await expect(page.locator('#settings-theme-status')).toHaveText('System · Daylight now');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'midnight');
+});
+
+test('a record an older build wrote keeps its look: "light" is Amethyst, "dark" is Midnight', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openApp(page, { theme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'amethyst');
+  expect(await page.evaluate(() => getComputedStyle(document.getElementById('app')!).backgroundColor)).toBe('rgb(21, 3, 32)');
+  await openSettings(page);
+  await expect(page.locator('#settings-theme-status')).toHaveText('Amethyst');
+  await page.evaluate(() => localStorage.setItem('lumora_v1', JSON.stringify({ theme: 'dark' })));
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'midnight');
 });
 
 test('crossfade 8 and default preset Deep update their lines and come back after a reload', async ({ page }) => {

@@ -28,8 +28,8 @@ test('at 06:30 Morning Rise is marked on the strips and tints the app; at 20:15 
   await expect(page.locator('#pill-lib-morning')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('#room-strip-lib .now-dot')).toHaveCount(1);
   await expect(page.locator('#pill-lib-morning #rnow-morning')).toBeVisible();
-  // The marked pill shows only its circle.
-  await expect(page.locator('#pill-lib-morning .pill-word')).toBeHidden();
+  // The marked pill keeps its word, as every other does.
+  await expect(page.locator('#pill-lib-morning .pill-word')).toBeVisible();
   await expect(page.locator('#pill-lib-flow .pill-word')).toBeVisible();
   expect(await activeTabColour(page)).toBe('rgb(196, 112, 26)');
 

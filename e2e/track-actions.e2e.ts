@@ -107,25 +107,35 @@ test('the secondary click opens the menu at once, beside the row, and a tap outs
   await expect(rowTitles(page)).toHaveCount(NAMES.length);
 });
 
-test('the menu for a row at the bottom of the screen stays on screen', async ({ page }, info) => {
-  await openLibrary(page);
-  await page.locator('#library-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  // The lowest row that shows at least partly above the bottom edge.
-  const bottom = await page.locator('#library-scroll').evaluate((el) => el.getBoundingClientRect().bottom);
-  const titles = await rowTitles(page).allTextContents();
-  let lowest = titles[0]!;
-  for (const t of titles) {
-    const box = (await row(page, t).boundingBox())!;
-    if (box.y < bottom - 20) lowest = t;
-  }
-  await row(page, lowest).locator('.row-title').click({ button: 'right', position: { x: 5, y: 5 } });
-  await expect(menu(page)).toBeVisible();
-  await expectOnScreen(page, menu(page));
-  const box = (await menu(page).boundingBox())!;
-  expect(box.y + box.height / 2).toBeLessThanOrEqual(page.viewportSize()!.height - 220 + 0.5);
-  await page.waitForTimeout(200);
-  await page.screenshot({ path: `shots/${info.project.name}-ctx-menu-bottom.png` });
-});
+for (const [width, height] of [[390, 844], [320, 568]] as const) {
+  test(`at ${width}×${height} the menu for a row at the bottom of the screen stays clear of the mini player and the tab bar`, async ({ page }, info) => {
+    test.skip(info.project.name !== 'phone', 'phone sizes');
+    await page.setViewportSize({ width, height });
+    await openLibrary(page);
+    await row(page, 'Rain').locator('.row-main').click();
+    await expect(page.locator('#view-player')).toBeVisible();
+    await page.locator('#view-player .tabbar').getByRole('button', { name: 'Library' }).click();
+    await expect(page.locator('#mini-bar')).toBeVisible();
+    await page.locator('#library-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The lowest row that shows at least partly above the mini bar.
+    const barTop = (await page.locator('#mini-bar').boundingBox())!.y;
+    const titles = await rowTitles(page).allTextContents();
+    let lowest = titles[0]!;
+    for (const t of titles) {
+      const box = (await row(page, t).boundingBox())!;
+      if (box.y < barTop - 20) lowest = t;
+    }
+    await row(page, lowest).locator('.row-title').click({ button: 'right', position: { x: 5, y: 5 } });
+    await expect(menu(page)).toBeVisible();
+    await page.waitForTimeout(200);
+    await expectOnScreen(page, menu(page));
+    const box = (await menu(page).boundingBox())!;
+    const tabTop = (await page.locator('#view-library .tabbar').boundingBox())!.y;
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.min(barTop, tabTop));
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: `shots/${info.project.name}-ctx-menu-bottom-${width}x${height}.png` });
+  });
+}
 
 test('"Add to playlist" opens the playlist sheet for that track; queue and room actions close the menu', async ({ page }) => {
   await openLibrary(page);

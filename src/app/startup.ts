@@ -4,7 +4,7 @@ import { initSheets } from '../core/sheets';
 import { initKeys, registerShellActions } from '../core/shell';
 import { forgetTrackIndex, resetState, state } from '../core/state';
 import { flushFrame, on, resetStore } from '../core/store';
-import { setTheme } from '../core/theme';
+import { resetTheme } from '../core/theme';
 import { hideToast } from '../core/toast';
 import { registerIntroActions } from '../intro/intro';
 import { restoreKeptFiles } from '../library/keep';
@@ -36,11 +36,13 @@ export function startApp(platform: Platform): () => void {
   const app = document.getElementById('app') ?? document.body;
 
   resetState(platform.createAudioPlayer());
-  // The theme starts light; only the saved record may turn it dark.
-  setTheme('light');
+  // The theme starts as Amethyst; only the saved record may choose another.
+  resetTheme();
+  // A System look follows the device until the app stops.
+  const stopTheme = resetTheme;
   state.audio.volume = state.volume;
 
-  const stops: (() => void)[] = [on('tracks', forgetTrackIndex), initActions(app), initSheets(app), initKeys()];
+  const stops: (() => void)[] = [stopTheme, on('tracks', forgetTrackIndex), initActions(app), initSheets(app), initKeys()];
   registerShellActions();
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startRooms(), startLibrary(), registerIntroActions(), startProfile());
 

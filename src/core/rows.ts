@@ -5,9 +5,9 @@ export function iconButton(action: string, arg: string | number, label: string, 
   return html`<button type="button" class="icon-btn${extraClass ? ` ${extraClass}` : ''}" data-action="${action}" data-arg="${arg}" aria-label="${label}" title="${label}"><svg aria-hidden="true"><use href="#${icon}" /></svg></button>`;
 }
 
-/** "Reload": re-links a placeholder's file. */
+/** "Re-link": gives a placeholder its file again. */
 export function reloadButton(libraryIdx: number): Html {
-  return html`<button type="button" class="reload-btn" data-action="reloadTrack" data-arg="${libraryIdx}" aria-label="Reconnect file" title="Reconnect file"><svg aria-hidden="true"><use href="#i-reload" /></svg>Reload</button>`;
+  return html`<button type="button" class="reload-btn" data-action="reloadTrack" data-arg="${libraryIdx}" title="Re-link this file"><svg aria-hidden="true"><use href="#i-reload" /></svg>Re-link</button>`;
 }
 
 /** Number cell, one-line title and the meta line beneath it. */

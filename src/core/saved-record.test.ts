@@ -34,7 +34,7 @@ describe('restoring the saved record', () => {
     expect(state.volume).toBe(0.8);
     expect(state.crossfadeSeconds).toBe(5);
     expect(state.defaultPreset).toBe('warm');
-    expect(document.documentElement.dataset.theme ?? 'light').toBe('light');
+    expect(document.documentElement.dataset.theme).toBe('amethyst');
     expect(platform.warnings).toEqual([]);
   });
 
@@ -54,9 +54,9 @@ describe('restoring the saved record', () => {
     expect($('#btn-shuffle').getAttribute('aria-pressed')).toBe('true');
     expect(state.crossfadeSeconds).toBe(8);
     expect(state.defaultPreset).toBe('deep');
-    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(document.documentElement.dataset.theme).toBe('midnight');
     expect(libraryTitles()).toEqual(['Birds', 'Rain']);
-    expect($('#track-list').textContent).toContain('needs re-adding');
+    expect($('#track-list').textContent).toContain('needs re-link');
   });
 
   it('keeps every well-formed member of a damaged record and saves them back', () => {
@@ -145,7 +145,7 @@ describe('restoring the saved record', () => {
     expect(state.playlists).toEqual([]);
     expect(state.volume).toBe(0.8);
     expect(state.crossfadeSeconds).toBe(3);
-    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(document.documentElement.dataset.theme).toBe('midnight');
     expect(platform.warnings.length).toBe(3);
   });
 

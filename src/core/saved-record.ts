@@ -4,7 +4,7 @@ import { emit, on, SAVED_TOPICS } from './store';
 import { CROSSFADE_CHOICES, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
 import { salvageRecord } from './salvage';
 import { blockWrites, holdWrites, isCurrentRun, keepDamagedCopy, markMoved, MOVED_MEMBER, noteKnownRecord, releaseWrites, resetWrites, STORAGE_KEY, writeRecord } from './storage';
-import { getTheme, isTheme, setTheme } from './theme';
+import { getTheme, getThemeChoice, isTheme, isThemeChoice, setThemeChoice, themeChoiceOf } from './theme';
 import { showToast } from './toast';
 
 export { STORAGE_KEY };
@@ -62,6 +62,8 @@ export function saveState(): void {
       crossfadeSeconds: state.crossfadeSeconds,
       defaultPreset: state.defaultPreset,
       theme: getTheme(),
+      // Only the choices an older build has no word for; it reads the nearest `theme` instead.
+      ...(getThemeChoice() === 'daylight' || getThemeChoice() === 'system' ? { themeChoice: getThemeChoice() } : {}),
       // Written only when on, so a record without it reads as before and older builds pass over it.
       repeatMode: state.repeatMode,
       ...(state.keepFiles ? { keepFiles: true } : {}),
@@ -430,7 +432,13 @@ function applyRecord(r: Json): void {
     const t = r.theme;
     if (t === undefined || t === '' || t === null) return;
     if (!isTheme(t)) return rejected('theme', t);
-    setTheme(t);
+    setThemeChoice(themeChoiceOf(t));
+  });
+  step(() => {
+    const c = r.themeChoice;
+    if (c === undefined) return;
+    if (!isThemeChoice(c)) return rejected('themeChoice', c);
+    setThemeChoice(c);
   });
   step(() => {
     if (r.keepFiles === true) state.keepFiles = true;

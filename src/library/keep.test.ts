@@ -124,7 +124,7 @@ describe('with the setting on', () => {
     expect(toastText()).toBe('1 already there');
   });
 
-  it('keeps a file re-linked through "Reload", and files picked earlier in the run when switched on', async () => {
+  it('keeps a file re-linked through "Re-link", and files picked earlier in the run when switched on', async () => {
     await switchKeepFilesOff();
     platform = startTestApp({ record: typical, kept: store });
     await importFiles(platform, { 'Waves.wav': 1 });

@@ -13,7 +13,7 @@ import { forgetTrackFile } from './keep';
 
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
-  const main = track.url ? fmt(track.duration) : 'needs re-adding';
+  const main = track.url ? fmt(track.duration) : 'needs re-link';
   return html`<span class="row-meta">${main}${room ? html`<span class="row-room"> · ${room}</span>` : ''}</span>`;
 }
 

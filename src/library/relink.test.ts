@@ -26,14 +26,14 @@ describe('re-linking one placeholder', () => {
     const t = state.tracks[0]!;
     expect([t.needsReimport, t.duration, t.roomId, t.id]).toEqual([false, 30, 'night', 1.5]);
     expect(t.url).toMatch(/^blob:/);
-    expect(toastText()).toBe('Rain Forest reconnected');
+    expect(toastText()).toBe('Rain Forest re-linked');
     expect($$('#track-list .waiting')).toEqual([]);
   });
 
   it('asks before linking a file of another name, and a no leaves it waiting, naming the track it expected', () => {
     platform.confirmAnswer = false;
     platform.pick('relink', ['Rain Forest (1).mp3']);
-    expect(platform.confirms).toEqual(['File "Rain Forest (1)" does not match track "Rain Forest". Connect anyway?']);
+    expect(platform.confirms).toEqual(['File "Rain Forest (1)" does not match track "Rain Forest". Re-link anyway?']);
     expect(state.tracks[0]!.url).toBeNull();
     expect(toastText()).toBe('Not re-linked: that file is not "Rain Forest"');
     platform.pick('relink', ['Rain Forest.mp3']);
@@ -45,7 +45,7 @@ describe('re-linking keeps no address it does not use', () => {
   it('compares without the last extension only, and releases a declined file', () => {
     platform.confirmAnswer = false;
     const [file] = platform.pick('relink', ['Rain Forest.tar.gz']);
-    expect(platform.confirms).toEqual(['File "Rain Forest.tar" does not match track "Rain Forest". Connect anyway?']);
+    expect(platform.confirms).toEqual(['File "Rain Forest.tar" does not match track "Rain Forest". Re-link anyway?']);
     expect(platform.released).toEqual([file!.url]);
   });
 

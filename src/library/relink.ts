@@ -34,7 +34,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
     return;
   }
   if (comparable(fileName) !== comparable(track.name)) {
-    if (!platform.confirm(`File "${fileName}" does not match track "${track.name}". Connect anyway?`)) {
+    if (!platform.confirm(`File "${fileName}" does not match track "${track.name}". Re-link anyway?`)) {
       platform.releaseUrl(file.url);
       showToast(`Not re-linked: that file is not "${track.name}"`);
       return;
@@ -44,7 +44,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   track.url = file.url;
   track.needsReimport = false;
   emit('tracks');
-  showToast(`${track.name} reconnected`);
+  showToast(`${track.name} re-linked`);
   noteLinkedFile(track, file);
 }
 

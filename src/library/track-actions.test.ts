@@ -203,8 +203,12 @@ describe('opening the track menu', () => {
 });
 
 describe('placing the menu', () => {
-  function placeFor(rowBottom: number, screenHeight: number, menuHeight = 280): { top: string; right: string } {
+  /** The tab bar stands 80 px tall at the foot; with `miniBar` the mini player stands 70 px above it. */
+  function placeFor(rowBottom: number, screenHeight: number, menuHeight = 280, miniBar = false): { top: string; right: string } {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(screenHeight);
+    vi.spyOn($('#view-library .tabbar'), 'getBoundingClientRect').mockReturnValue({ top: screenHeight - 80 } as DOMRect);
+    $('#mini-bar').hidden = !miniBar;
+    vi.spyOn($('#mini-bar'), 'getBoundingClientRect').mockReturnValue({ top: screenHeight - 150 } as DOMRect);
     vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(1280);
     vi.spyOn($('#app'), 'getBoundingClientRect').mockReturnValue({ left: 425, right: 855, width: 430, top: 0, bottom: screenHeight } as DOMRect);
     vi.spyOn($('#ctx-menu'), 'offsetHeight', 'get').mockReturnValue(menuHeight);
@@ -217,12 +221,15 @@ describe('placing the menu', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['a row in mid screen', 400, 844, '404px'],
-    ['a row near the bottom', 800, 844, '624px'],
-    ['a row right at the bottom edge', 844, 844, '624px'],
-    ['a row scrolled half out at the top', 60, 844, '148px'],
-  ])('for %s (bottom %i, screen %i) the centre line stands at %s', (_what, bottom, height, top) => {
-    expect(placeFor(bottom, height).top).toBe(top);
+    // the menu's lower edge stays 8 px above the tab bar (844 - 80), or above the mini player (844 - 150)
+    ['a row in mid screen', 400, 844, false, '404px'],
+    ['a row near the bottom', 800, 844, false, '616px'],
+    ['a row right at the bottom edge', 844, 844, false, '616px'],
+    ['a row near the bottom, with the mini player shown', 700, 844, true, '546px'],
+    ['a row in mid screen, with the mini player shown', 400, 844, true, '404px'],
+    ['a row scrolled half out at the top', 60, 844, false, '148px'],
+  ])('for %s (bottom %i, screen %i, mini player %s) the centre line stands at %s', (_what, bottom, height, mini, top) => {
+    expect(placeFor(bottom, height, 280, mini).top).toBe(top);
   });
 
   it('stands 12 in from the right edge of the app column', () => {

@@ -20,8 +20,8 @@ const INFO_SHEET = 'track-info-modal';
 const MENU_EDGE_PX = 12;
 /** Gap between the pressed row and the menu's centre line. */
 const ROW_GAP_PX = 4;
-/** The centre line never comes closer than this to the bottom of the screen. */
-const BOTTOM_ROOM_PX = 220;
+/** Room kept between the menu and the bar at the foot of the screen. */
+const BAR_GAP_PX = 8;
 /** Nor does the menu's top edge come closer than this to the top. */
 const TOP_ROOM_PX = 8;
 
@@ -45,9 +45,18 @@ function placeMenu(menu: HTMLElement, row: HTMLElement): void {
   const rightGap = column && column.width > 0 ? viewWidth - column.right : 0;
   menu.style.right = `${Math.max(0, rightGap) + MENU_EDGE_PX}px`;
   const half = menu.offsetHeight / 2;
-  const wanted = Math.min(row.getBoundingClientRect().bottom + ROW_GAP_PX, window.innerHeight - BOTTOM_ROOM_PX);
+  const wanted = Math.min(row.getBoundingClientRect().bottom + ROW_GAP_PX, menuFloor(row) - BAR_GAP_PX - half);
   // A row scrolled half out of sight at the top would push the menu's upper part off the screen.
   menu.style.top = `${Math.max(wanted, half + TOP_ROOM_PX)}px`;
+}
+
+/** The top of the highest bar shown at the foot of the row's screen (the mini player, else the tab bar). */
+function menuFloor(row: HTMLElement): number {
+  let floor = window.innerHeight;
+  for (const bar of row.closest('.screen')?.querySelectorAll<HTMLElement>('.mini-bar, .tabbar') ?? []) {
+    if (!bar.hidden && bar.getClientRects().length) floor = Math.min(floor, bar.getBoundingClientRect().top);
+  }
+  return floor;
 }
 
 export function openCtxMenu(idx: number, el: HTMLElement): void {

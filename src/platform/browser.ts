@@ -138,6 +138,13 @@ export function createBrowserPlatform(): Platform {
       }
       meta.content = colour;
     },
+    followColourScheme(handler) {
+      const query = window.matchMedia('(prefers-color-scheme: dark)');
+      const onChange = () => handler(query.matches);
+      query.addEventListener('change', onChange);
+      onChange();
+      return () => query.removeEventListener('change', onChange);
+    },
     keptFiles: createKeptFileStore(),
     recordCopies: createRecordCopies(),
     tabs: createTabChannel(),

@@ -397,6 +397,11 @@ export interface FakePlatform extends Platform {
   clipboard: string[];
   links: string[];
   statusBarColours: string[];
+  /** Whether the "system" asks for dark colours; change it with `setColourScheme`. */
+  colourSchemeDark: boolean;
+  setColourScheme(dark: boolean): void;
+  /** Handlers following the colour scheme now. */
+  colourSchemeFollowers: Set<(dark: boolean) => void>;
   /** Lengths the probe reports, by file name (null: unreadable); a name not listed never answers. */
   durations: Map<string, number | null>;
   /** Files handed to the device's downloads, in order. */
@@ -443,6 +448,17 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
     clipboard: [],
     links: [],
     statusBarColours: [],
+    colourSchemeDark: false,
+    colourSchemeFollowers: new Set(),
+    setColourScheme(dark) {
+      platform.colourSchemeDark = dark;
+      for (const h of [...platform.colourSchemeFollowers]) h(dark);
+    },
+    followColourScheme(handler) {
+      platform.colourSchemeFollowers.add(handler);
+      handler(platform.colourSchemeDark);
+      return () => platform.colourSchemeFollowers.delete(handler);
+    },
     keptFiles: createFakeKeptFiles(kept),
     recordCopies: createFakeRecordCopies(copies),
     tabs: createFakeTabs(),

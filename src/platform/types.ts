@@ -242,6 +242,8 @@ export interface Platform {
   openLink(url: string): void;
   /** Colours the system status bar. */
   setStatusBarColour(colour: string): void;
+  /** Calls `handler` now with whether the system asks for dark colours, then on every change; returns the stop. */
+  followColourScheme(handler: (dark: boolean) => void): () => void;
   /** The kept copies of audio files. */
   keptFiles: KeptFileStore;
   /** Copies of the saved record beside the key-value store. */

@@ -166,7 +166,7 @@ describe('declined and refused advances', () => {
     state.tracks.find((t) => t.name === 'B')!.url = null;
     playFromPlaylist(0);
     playTo(6);
-    expect(toastText()).toBe('Re-add this file to play it');
+    expect(toastText()).toBe('Re-link this file to play it');
     expect(currentName()).toBe('C');
     expect(platform.audio.crossfading).toBe(true);
   });

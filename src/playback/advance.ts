@@ -4,7 +4,7 @@ import { contextPlaylist, findTrack, state } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { knownDuration, nextTrack, playFrom, requestPlay, showStopped, type LoadOrigin } from './control';
-import { nextStep, playSource, type Step } from './sequence';
+import { nextStep, PLACEHOLDER_TOAST, playSource, type Step } from './sequence';
 import { isSleepFading } from './sleep';
 
 /** The crossfade trigger fires once per loaded track. */
@@ -37,7 +37,7 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
     return false;
   }
   if (!track.url) {
-    showToast('Re-add this file to play it');
+    showToast(PLACEHOLDER_TOAST);
     return false;
   }
   state.playerPreviousView = 'playlist-detail';

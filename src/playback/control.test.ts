@@ -104,7 +104,7 @@ describe('starting tracks', () => {
     loadTrack(0);
     state.tracks[1]!.url = null;
     nextTrack();
-    expect(toastText()).toBe('Re-add this file to play it');
+    expect(toastText()).toBe('Re-link this file to play it');
     expect(currentName()).toBe('C');
     expect(state.isPlaying).toBe(true);
   });

@@ -8,7 +8,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { cancelCrossfade, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
 import { interruptSleepFade } from './sleep';
-import { contextEntry, matchesQuery, nextStep, previousStep, REPEAT_MODES, reshuffle, setContext, type PlaySource, type RepeatMode } from './sequence';
+import { contextEntry, matchesQuery, nextStep, PLACEHOLDER_TOAST, previousStep, REPEAT_MODES, reshuffle, setContext, type PlaySource, type RepeatMode } from './sequence';
 
 /** Who asked for a track: the user, or the app moving on by itself at a track's end. */
 export type LoadOrigin = 'user' | 'auto';
@@ -54,7 +54,7 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
   const track = state.tracks[idx];
   if (!track) return false;
   if (!track.url) {
-    showToast('Re-add this file to play it');
+    showToast(PLACEHOLDER_TOAST);
     return false;
   }
   if (origin === 'user') cancelCrossfade();

@@ -95,7 +95,7 @@ describe('skips', () => {
     playPlaylist(['A', 'B', 'C']);
     nextTrack();
     expect(current()).toBe('C');
-    expect(toastText()).toBe('Re-add this file to play it');
+    expect(toastText()).toBe('Re-link this file to play it');
   });
 
   it('with only placeholders ahead, nothing plays', () => {

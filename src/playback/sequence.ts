@@ -30,7 +30,7 @@ interface Context {
   at: number;
 }
 
-export const PLACEHOLDER_TOAST = 'Re-add this file to play it';
+export const PLACEHOLDER_TOAST = 'Re-link this file to play it';
 
 /** Whether a track name holds the words of a search, as the library list filters. */
 export function matchesQuery(track: Track, query: string): boolean {

@@ -249,6 +249,16 @@ describe('playlist length and summary', () => {
     expect(getSessionDuration({ trackIds })).toBe(text);
   });
 
+  it('a playlist longer than the library (summed through one table) adds up as entry by entry', () => {
+    // 7 tracks; 3 × 8 entries with gone ids and lengths that count nothing among them.
+    const trackIds = Array.from({ length: 3 }, () => [1.5, 2.25, 99.5, 5.5, 6.5, 7.5, 4.0625, 3.125]).flat();
+    // 3 × (59 + 3599 + 30.9 + 5400 + 3600) s = 38066.7 s
+    expect(getSessionDuration({ trackIds })).toBe('10h 34m');
+    state.tracks.push(track(1.5, 9999));
+    // The first track of an id counts, as a lookup by id finds it.
+    expect(getSessionDuration({ trackIds })).toBe('10h 34m');
+  });
+
   it.each([
     [[], '0 tracks'],
     [[5.5], '1 track'],

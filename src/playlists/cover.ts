@@ -1,4 +1,4 @@
-import { findTrack, type Playlist } from '../core/state';
+import { findTrack, state, type Playlist } from '../core/state';
 import { setHtml, trusted } from '../core/text';
 
 /** Cover style: one per room, `def` for a playlist without a valid room. */
@@ -188,9 +188,22 @@ function seconds(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
 }
 
+/**
+ * A playlist longer than the library repeats tracks: one table of the library's lengths by id serves all
+ * its entries, where each entry's own id text would cost more. Equal numbers have equal id texts, so the
+ * table finds what a lookup by id text finds; the first track of an id wins, as there.
+ */
+function totalByTable(ids: readonly number[]): number {
+  const lengths = new Map<number, number>();
+  for (const t of state.tracks) if (!lengths.has(t.id)) lengths.set(t.id, seconds(t.duration));
+  let total = 0;
+  for (const id of ids) total += lengths.get(id) ?? 0;
+  return total;
+}
+
 /** "{h}h {m}m" or "{m}m"; empty while no entry has a known length. Gone tracks add nothing. */
 export function getSessionDuration(pl: Pick<Playlist, 'trackIds'>): string {
-  const total = pl.trackIds.reduce((sum, id) => sum + seconds(findTrack(id)?.duration), 0);
+  const total = pl.trackIds.length > state.tracks.length ? totalByTable(pl.trackIds) : pl.trackIds.reduce((sum, id) => sum + seconds(findTrack(id)?.duration), 0);
   if (total <= 0) return '';
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);

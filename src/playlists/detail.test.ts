@@ -46,11 +46,11 @@ describe('detail screen', () => {
     openPlaylistDetail(0);
     const row = $$('#detail-track-list .pl-row')[0]!;
     expect(row.querySelector('.row-num')?.textContent).toBe('?');
-    expect(row.querySelector('.row-meta')?.textContent).toBe('needs reload');
-    expect(row.querySelector('.reload-btn')?.textContent).toBe('Reload');
+    expect(row.querySelector('.row-meta')?.textContent).toBe('needs re-link');
+    expect(row.querySelector('.reload-btn')?.textContent).toBe('Re-link');
     click(row.querySelector<HTMLElement>('.row-main')!);
     playCurrentPlaylist();
-    expect(toastText()).toBe('Re-add this file to play it');
+    expect(toastText()).toBe('Re-link this file to play it');
     expect(state.currentTrackIdx).toBe(-1);
     expect(platform.audio.sources).toEqual([]);
   });

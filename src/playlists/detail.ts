@@ -10,9 +10,10 @@ import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-play
 import { emit, follow } from '../core/store';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
 import { setRepeatMode, setShuffle, startTrack } from '../playback/control';
-import { setContext } from '../playback/sequence';
+import { PLACEHOLDER_TOAST, setContext } from '../playback/sequence';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
+import { renderEntryWindow } from './entry-window';
 import { removeTrackFromPlaylist } from './membership';
 
 export function openPlaylistDetail(idx: number): void {
@@ -44,9 +45,9 @@ function entryRow(id: number, pos: number): Html {
   const waiting = !!track.needsReimport || !track.url;
   const playing = !waiting && idx === state.currentTrackIdx;
   const num = waiting ? '?' : playing ? '▶' : pos + 1;
-  const meta = waiting ? html`<span class="row-meta warn">needs reload</span>` : html`<span class="row-meta">${fmt(track.duration)}</span>`;
+  const meta = waiting ? html`<span class="row-meta warn">needs re-link</span>` : html`<span class="row-meta">${fmt(track.duration)}</span>`;
   const cls = `track-row pl-row${playing ? ' current' : ''}${waiting ? ' waiting' : ''}`;
-  return html`<li class="${cls}" data-pos="${pos}"${playing ? html` aria-current="true"` : ''}>
+  return html`<li class="${cls}" data-pos="${pos}" draggable="true"${playing ? html` aria-current="true"` : ''}>
     <span class="drag-handle" aria-hidden="true"><svg><use href="#i-drag" /></svg></span>
     ${rowMain(rowBody(num, waiting ? 'faint' : playing ? 'now' : '', track.name, meta), waiting ? null : 'playFromPlaylist', pos)}
     <div class="row-btns">${waiting ? reloadButton(idx) : ''}${iconButton('removeFromPlaylist', pos, 'Remove', 'i-minus', 'faint')}</div>
@@ -65,7 +66,8 @@ export function renderDetailTrackList(): void {
     setHtml(list, html`<li class="empty-state"><p class="empty-line">No tracks yet. Tap + Add above.</p></li>`);
     return;
   }
-  setHtml(list, html`${pl.trackIds.map((id, pos) => entryRow(id, pos))}`);
+  const ids = pl.trackIds;
+  renderEntryWindow(list, ids.length, (pos) => entryRow(ids[pos] ?? NaN, pos));
   makeReorderable(
     list,
     '.pl-row',
@@ -89,7 +91,7 @@ export function playCurrentPlaylist(): void {
   const track = state.tracks[idx];
   if (!track) return;
   if (!track.url) {
-    showToast('Re-add this file to play it');
+    showToast(PLACEHOLDER_TOAST);
     return;
   }
   setContext({ kind: 'playlist', playlist: pl }, 0);

@@ -145,7 +145,7 @@ describe('add-tracks sheet', () => {
     expect(marks()).toEqual(['', '✓', '✓']);
     expect($('#detail-session-info').textContent).toBe('2 tracks · 0m');
     const last = $$('#detail-track-list .pl-row').at(-1)!;
-    expect([last.querySelector('.row-title')?.textContent, last.querySelector('.row-meta')?.textContent]).toEqual(['Tide', 'needs reload']);
+    expect([last.querySelector('.row-title')?.textContent, last.querySelector('.row-meta')?.textContent]).toEqual(['Tide', 'needs re-link']);
     expect($$('#playlist-grid .pl-card-summary')[0]!.textContent).toBe('2 tracks · 0m');
     expect(toastText()).toBe('');
     expect(sheets('add-tracks-sheet')).toHaveLength(1);

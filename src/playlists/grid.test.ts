@@ -89,7 +89,7 @@ describe('cards', () => {
     expect(toastText()).toBe('Playlist deleted');
     expect(detailShown()).toBe(false);
     expect($('#playlist-grid .empty-icon').textContent).toBe('≣');
-    expect($('#playlist-grid .empty-title').textContent).toBe('No sessions yet');
+    expect($('#playlist-grid .empty-title').textContent).toBe('No playlists yet');
     expect($('#playlist-grid .empty-line').textContent).toBe('Build your spaces — Morning Charge, Deep Focus, Wind Down.');
     expect(savedRecord().playlists).toEqual([]);
   });

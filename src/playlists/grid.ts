@@ -44,7 +44,7 @@ export function renderPlaylists(): void {
       grid,
       html`<div class="empty-state">
         <span class="empty-icon" aria-hidden="true">≣</span>
-        <p class="empty-title">No sessions yet</p>
+        <p class="empty-title">No playlists yet</p>
         <p class="empty-line">Build your spaces — Morning Charge, Deep Focus, Wind Down.</p>
       </div>`,
     );

@@ -166,7 +166,7 @@ describe('new-playlist sheet', () => {
     expect($(NEW).hidden).toBe(true);
   });
 
-  it.each(['', '   ', '\t ', '\u00a0\u3000'])('creates nothing from the name %j and stays open as typed', (name) => {
+  it.each(['', '   ', '\t ', '\u00a0\u3000'])('creates nothing from the name %j, says so, and stays open as typed', (name) => {
     click('[data-action="newPlaylist"]');
     typeName(name);
     click('[data-action="confirmCreatePlaylist"]');
@@ -174,7 +174,7 @@ describe('new-playlist sheet', () => {
     expect(state.playlists).toEqual([]);
     expect($(NEW).hidden).toBe(false);
     expect(($('#new-playlist-input') as HTMLInputElement).value).toBe(name);
-    expect(toastText()).toBe('');
+    expect(toastText()).toBe('Name cannot be empty');
   });
 
   it('lets two playlists share a name, each with its own entries', () => {
@@ -264,7 +264,7 @@ describe('removing entries and deleting playlists', () => {
     click('#playlist-grid [data-action="deletePlaylist"]');
     expect(state.playlists).toEqual([]);
     expect(toastText()).toBe('Playlist deleted');
-    expect($('#playlist-grid .empty-title').textContent).toBe('No sessions yet');
+    expect($('#playlist-grid .empty-title').textContent).toBe('No playlists yet');
   });
 });
 

@@ -99,7 +99,10 @@ export function showNewPlaylistModal(pendingTrackId: TrackId | null): void {
 
 export function confirmCreatePlaylist(): void {
   const name = nameField()?.value.trim() ?? '';
-  if (!name) return;
+  if (!name) {
+    showToast('Name cannot be empty');
+    return;
+  }
   // Only a track still in the library becomes the entry, so no entry is born dangling.
   const track = state.pendingTrackId === null ? undefined : findTrack(state.pendingTrackId);
   const pl: Playlist = { id: Date.now(), name, trackIds: track ? [track.id] : [] };

@@ -1,4 +1,5 @@
 import type { PresetKey } from '../core/state';
+import { getShownTheme, getThemeChoice, THEME_CHOICES } from '../core/theme';
 
 export interface PresetChoice {
   key: PresetKey;
@@ -38,4 +39,11 @@ export function sleepStatus(endsAt: number | null): string {
   if (endsAt === null) return 'Off';
   const at = new Date(endsAt);
   return `Ends at ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The Theme row names the choice; "System" also says what it shows now. */
+export function themeStatus(): string {
+  const choice = getThemeChoice();
+  const name = (value: string) => THEME_CHOICES.find((c) => c.value === value)?.name ?? '';
+  return choice === 'system' ? `System · ${name(getShownTheme())} now` : name(choice);
 }

@@ -9,8 +9,8 @@ export const PROFILE_CONFIG = {
   donationAddress: 'bc1qw508d6qejxtdg4y5r3zarvary0c5xw7kv8f3t4',
   /** The maker's donation page; the only outside address the app ever opens. */
   donationPage: 'https://liberapay.com/VarnetStudio',
-  /** Subtitle of the "Version & Legal" menu row. */
-  menuVersionLabel: 'v2.35 · Privacy · Legal',
+  /** Subtitle of the "Version & Legal" menu row; the version comes from package.json at build time. */
+  menuVersionLabel: `${__APP_VERSION__} · Privacy · Legal`,
   versionTitle: 'Lumora™ Beta 1',
-  versionLine: 'v2.45 · Legal & Branding Update · June 2026',
+  versionLine: `${__APP_VERSION__} · Legal & Branding Update · June 2026`,
 } as const;

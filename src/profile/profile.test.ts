@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, startTestApp, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
 import { state } from '../core/state';
@@ -110,12 +110,12 @@ describe('moving between panels', () => {
       ['About Lumora™', 'Our philosophy · Varnet Studio'],
       ['Settings', 'Theme · Sleep timer · Presets · Crossfade'],
       ['How to Use', 'Rooms · Library · Playlists · Queue'],
-      ['Version & Legal', 'v2.35 · Privacy · Legal'],
+      ['Version & Legal', 'v2.44 · Privacy · Legal'],
     ]);
     expect(status('version-title')).toBe('Lumora™ Beta 1');
-    expect(status('version-line')).toBe('v2.45 · Legal & Branding Update · June 2026');
+    expect(status('version-line')).toBe('v2.44 · Legal & Branding Update · June 2026');
     expect($$('.howto-steps h4').map((h) => h.textContent)).toEqual([
-      'Add your music', 'Step into a Room', 'Assign tracks to rooms', 'Build Sessions', 'Use the Queue', 'Sleep timer',
+      'Add your music', 'Step into a Room', 'Assign tracks to rooms', 'Build Playlists', 'Use the Queue', 'Sleep timer',
     ]);
   });
 });
@@ -190,42 +190,6 @@ describe('settings rows', () => {
   });
 });
 
-describe('the theme switch', () => {
-  beforeEach(() => showProfileSheet());
-
-  it.each([
-    ['the switch', '#dark-mode-toggle'],
-    ['its row', '.setting-row[data-action="toggleTheme"] .row-name'],
-  ])('a tap on %s toggles exactly once, colours the status bar and saves', (_what, target) => {
-    click(target);
-    expect(getTheme()).toBe('dark');
-    expect(document.documentElement.dataset.theme).toBe('dark');
-    expect($('#dark-mode-toggle').getAttribute('aria-pressed')).toBe('true');
-    expect(platform.statusBarColours).toEqual(['#0f0318']);
-    expect(savedRecord().theme).toBe('dark');
-    click(target);
-    expect(getTheme()).toBe('light');
-    expect($('#dark-mode-toggle').getAttribute('aria-pressed')).toBe('false');
-    expect(platform.statusBarColours).toEqual(['#0f0318', '#150320']);
-    expect(savedRecord().theme).toBe('light');
-    expect(toastText()).toBe('');
-  });
-
-  it('a saved dark theme comes back with the switch on at the next opening', () => {
-    startTestApp({ record: { theme: 'dark' } });
-    showProfileSheet();
-    expect($('#dark-mode-toggle').getAttribute('aria-pressed')).toBe('true');
-  });
-
-  it.each(['blue', 42, true])('a theme value %j in the record starts light', (theme) => {
-    startTestApp({ record: { theme } });
-    expect(getTheme()).toBe('light');
-    expect(document.documentElement.dataset.theme).toBe('light');
-    showProfileSheet();
-    expect($('#dark-mode-toggle').getAttribute('aria-pressed')).toBe('false');
-  });
-});
-
 describe('room cards of the about page', () => {
   beforeEach(() => {
     showProfileSheet();
@@ -259,7 +223,7 @@ describe('room cards of the about page', () => {
     toggleRoomDetail('flow');
     const flow = $('#room-detail-flow');
     expect(Array.from(flow.querySelectorAll('.detail-label')).map((h) => h.textContent)).toEqual(['Best used when', 'Features']);
-    expect(Array.from(flow.querySelectorAll('.feature-chip')).map((c) => c.textContent)).toEqual(['Shuffle', 'Loop', 'Queue', 'Session timer']);
+    expect(Array.from(flow.querySelectorAll('.feature-chip')).map((c) => c.textContent)).toEqual(['Shuffle', 'Loop', 'Queue', 'Listening timer']);
     expect(flow.querySelector('.detail-planned')?.textContent).toBe('Coming · DnD mode · Focus prompts');
     const night = $('#room-detail-night');
     expect(Array.from(night.querySelectorAll('.detail-label')).map((h) => h.textContent)).toEqual(['Best used when']);

@@ -1,16 +1,14 @@
 import { registerActions } from '../core/actions';
-import { byId, setPressed, setText } from '../core/dom';
+import { byId, setText } from '../core/dom';
 import { ROOMS } from '../core/rooms';
-import { emit } from '../core/store';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
 import { state, type RoomId } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
-import { getTheme, setTheme, type Theme } from '../core/theme';
 import { showToast } from '../core/toast';
 import { openIntroPanel } from '../intro/intro';
 import { platform } from '../platform';
 import { showSleepModal, sleepEndsAt } from '../playback/sleep';
-import { crossfadeStatus, presetStatus, sleepStatus } from './choices';
+import { crossfadeStatus, presetStatus, sleepStatus, themeStatus } from './choices';
 import { PROFILE_CONFIG } from './config';
 import { updateKeepRow } from './keep-setting';
 
@@ -36,9 +34,6 @@ const PAGES: readonly { target: ProfileTarget; id: string; title: string }[] = [
   { target: 'version', id: 'version-content', title: 'Version & Legal' },
 ];
 
-/** The status bar takes each theme's background. */
-const STATUS_BAR: Record<Theme, string> = { light: '#150320', dark: '#0f0318' };
-
 let resetTimer: ReturnType<typeof setTimeout> | null = null;
 let sleepSheetTimer: ReturnType<typeof setTimeout> | null = null;
 let currentPanel: PanelId = 'profile-panel-main';
@@ -48,7 +43,7 @@ function isTarget(v: string): v is ProfileTarget {
 }
 
 export function showProfileSheet(): void {
-  setPressed(byId('dark-mode-toggle'), getTheme() === 'dark');
+  setText('settings-theme-status', themeStatus());
   setText('settings-sleep-status', sleepStatus(sleepEndsAt()));
   setText('settings-crossfade-status', crossfadeStatus(state.crossfadeSeconds));
   if (state.defaultPreset) setText('settings-preset-status', presetStatus(state.defaultPreset));
@@ -97,14 +92,6 @@ function fitRail(): void {
   const rail = byId('profile-rail');
   const h = byId(currentPanel)?.offsetHeight ?? 0;
   if (rail && h > 0) rail.style.height = `${h}px`;
-}
-
-export function toggleTheme(): void {
-  const next: Theme = getTheme() === 'dark' ? 'light' : 'dark';
-  setTheme(next);
-  platform.setStatusBarColour(STATUS_BAR[next]);
-  setPressed(byId('dark-mode-toggle'), next === 'dark');
-  emit('theme');
 }
 
 export function toggleRoomDetail(room: string): void {
@@ -171,25 +158,25 @@ const ROOM_ABOUT: Record<RoomId, RoomAbout> = {
   flow: {
     time: '9am – 1pm · Deep work focus',
     bestUsed: 'You need long, unbroken focus: deep work, study or writing. Clear, steady sound that stays out of the way.',
-    chips: ['Shuffle', 'Loop', 'Queue', 'Session timer'],
+    chips: ['Shuffle', 'Loop', 'Queue', 'Listening timer'],
     planned: 'Coming · DnD mode · Focus prompts',
   },
   morning: {
     time: '5am – 9am',
     bestUsed: 'You are easing into the day: waking slowly, stretching, making the first cup.',
-    chips: ['Shuffle', 'Queue all', 'Session timer'],
+    chips: ['Shuffle', 'Queue all', 'Listening timer'],
     planned: 'Coming · Guided breathing',
   },
   midday: {
     time: '1pm – 3pm',
     bestUsed: 'You need a pause in the middle of the day. A short rest, a walk or a quiet lunch.',
-    chips: ['Loop', 'Sleep timer', 'Session timer'],
+    chips: ['Loop', 'Sleep timer', 'Listening timer'],
     planned: 'Coming · Guided rest prompts',
   },
   golden: {
     time: '3pm – 7pm',
     bestUsed: 'The day is turning: for reflecting, making things, or winding down from work.',
-    chips: ['Shuffle', 'Queue', 'Sessions', 'Session timer'],
+    chips: ['Shuffle', 'Queue', 'Playlists', 'Listening timer'],
     planned: 'Coming · Journaling prompts',
   },
   night: {
@@ -250,7 +237,6 @@ export function registerProfile(): void {
     showProfileSheet: () => showProfileSheet(),
     closeProfileSheet: () => closeProfileSheet(),
     slideProfileTo: (arg) => slideProfileTo(arg),
-    toggleTheme: () => toggleTheme(),
     toggleRoomDetail: (arg) => toggleRoomDetail(arg),
     openSleepFromProfile: () => openSleepFromProfile(),
     openIntroFromProfile: () => openIntroFromProfile(),

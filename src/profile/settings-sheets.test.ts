@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
 import { state } from '../core/state';
 import { PRESETS } from '../playback/presets';
+import { getShownTheme, getThemeChoice } from '../core/theme';
 import { showProfileSheet, slideProfileTo } from './profile';
 
 let platform: FakePlatform;
@@ -15,7 +16,7 @@ const chosen = () => rows().filter((r) => r.classList.contains('active')).map((r
 const marked = () => $$('.preset-chips .chip[aria-pressed="true"]').map((c) => c.dataset.arg);
 
 /** Opens a settings row's sheet the way a person does: profile, settings, the row, then the delay. */
-function openFromSettings(action: 'showCrossfadeSheet' | 'showDefaultPresetSheet'): void {
+function openFromSettings(action: 'showCrossfadeSheet' | 'showDefaultPresetSheet' | 'showThemeSheet'): void {
   showProfileSheet();
   slideProfileTo('settings');
   click(`#profile-panel-settings [data-action="${action}"]`);
@@ -150,5 +151,73 @@ describe('leaving a choice sheet without choosing', () => {
     vi.advanceTimersByTime(1000);
     expect($$('.choice-sheet').length).toBe(1);
     expect($('#settings-choice-sheet .sheet-title').textContent).toBe('Default Preset');
+  });
+});
+
+describe('theme sheet', () => {
+  const shown = () => document.documentElement.dataset.theme;
+
+  it('offers the four looks with Amethyst chosen on a fresh start', () => {
+    openFromSettings('showThemeSheet');
+    expect($('#settings-choice-sheet .sheet-title').textContent).toBe('Theme');
+    expect(rowNames()).toEqual(['Amethyst', 'Midnight', 'Daylight', 'System']);
+    expect(chosen()).toEqual(['Amethyst']);
+    expect(shown()).toBe('amethyst');
+  });
+
+  it.each([
+    // choice, shown palette, old value kept for older builds, new member, status bar, row text
+    ['Midnight', 'midnight', 'dark', undefined, '#0f0318', 'Midnight'],
+    ['Daylight', 'daylight', 'light', 'daylight', '#f7f2fb', 'Daylight'],
+    ['System', 'daylight', 'light', 'system', '#f7f2fb', 'System · Daylight now'],
+  ])('choosing %s shows %s, saves theme %s with themeChoice %s and colours the status bar', (row, palette, old, choice, bar, status) => {
+    openFromSettings('showThemeSheet');
+    chooseRow(row);
+    expect(shown()).toBe(palette);
+    expect(savedRecord().theme).toBe(old);
+    expect(savedRecord().themeChoice).toBe(choice);
+    expect(platform.statusBarColours.at(-1)).toBe(bar);
+    expect($('#settings-theme-status').textContent).toBe(status);
+    expect(sheet()).toBeNull();
+    expect(toastText()).toBe('');
+  });
+
+  it('System follows the device live, and stops following once another look is chosen', () => {
+    openFromSettings('showThemeSheet');
+    chooseRow('System');
+    platform.setColourScheme(true);
+    expect([shown(), getShownTheme()]).toEqual(['midnight', 'midnight']);
+    platform.setColourScheme(false);
+    expect(shown()).toBe('daylight');
+    openFromSettings('showThemeSheet');
+    chooseRow('Amethyst');
+    expect(platform.colourSchemeFollowers.size).toBe(0);
+    platform.setColourScheme(true);
+    expect(shown()).toBe('amethyst');
+    expect(savedRecord().themeChoice).toBeUndefined();
+  });
+
+  it.each([
+    // what a record holds, the look it starts with
+    [{ theme: 'light' }, 'amethyst', 'amethyst'],
+    [{ theme: 'dark' }, 'midnight', 'midnight'],
+    [{ theme: 'light', themeChoice: 'daylight' }, 'daylight', 'daylight'],
+    [{ theme: 'dark', themeChoice: 'system' }, 'system', 'daylight'],
+    // an unknown new member falls back to the old value, with a warning
+    [{ theme: 'dark', themeChoice: 'sepia' }, 'midnight', 'midnight'],
+    [{ theme: 'blue' }, 'amethyst', 'amethyst'],
+    [{ theme: 42, themeChoice: 7 }, 'amethyst', 'amethyst'],
+  ])('a record %j starts as %s', (record, choice, palette) => {
+    platform = startTestApp({ record });
+    expect(getThemeChoice()).toBe(choice);
+    expect(shown()).toBe(palette);
+    openFromSettings('showThemeSheet');
+    expect(rows().filter((r) => r.classList.contains('active')).length).toBe(1);
+  });
+
+  it('a record with an unknown choice is warned about, and the rest of it still restores', () => {
+    platform = startTestApp({ record: { theme: 'dark', themeChoice: 'sepia', volume: 0.4 } });
+    expect(platform.warnings.some((w) => w.includes('themeChoice'))).toBe(true);
+    expect(state.volume).toBe(0.4);
   });
 });

@@ -4,9 +4,10 @@ import { emit } from '../core/store';
 import { state } from '../core/state';
 import { closeSheet, openChoiceSheet } from '../core/sheets';
 import { html } from '../core/text';
+import { getThemeChoice, isThemeChoice, setThemeChoice, THEME_CHOICES } from '../core/theme';
 import { showToast } from '../core/toast';
 import { applyPreset, isPresetKey } from '../playback/presets';
-import { CROSSFADE_ROWS, crossfadeStatus, PRESET_CHOICES, presetStatus } from './choices';
+import { CROSSFADE_ROWS, crossfadeStatus, PRESET_CHOICES, presetStatus, themeStatus } from './choices';
 import { closeProfileSheet } from './profile';
 
 /** The profile sheet slides away first. */
@@ -74,6 +75,23 @@ export function showDefaultPresetSheet(): void {
   }));
 }
 
+export function showThemeSheet(): void {
+  openAfterProfileCloses(() => ({
+    title: 'Theme',
+    explanation: 'How Lumora looks on this device',
+    action: 'chooseTheme',
+    rows: THEME_CHOICES.map((c) => ({ value: c.value, name: c.name, description: c.description, chosen: c.value === getThemeChoice() })),
+  }));
+}
+
+function chooseTheme(arg: string): void {
+  if (!isThemeChoice(arg)) return;
+  setThemeChoice(arg);
+  emit('theme');
+  setText('settings-theme-status', themeStatus());
+  discardChoiceSheet();
+}
+
 function chooseCrossfade(arg: string): void {
   const row = CROSSFADE_ROWS.find((r) => String(r.seconds) === arg);
   if (!row) return;
@@ -98,6 +116,8 @@ export function registerSettingsSheets(): void {
   registerActions({
     showCrossfadeSheet: () => showCrossfadeSheet(),
     showDefaultPresetSheet: () => showDefaultPresetSheet(),
+    showThemeSheet: () => showThemeSheet(),
+    chooseTheme: (arg) => chooseTheme(arg),
     chooseCrossfade: (arg) => chooseCrossfade(arg),
     chooseDefaultPreset: (arg) => chooseDefaultPreset(arg),
     discardChoiceSheet: () => discardChoiceSheet(),

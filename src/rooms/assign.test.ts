@@ -154,7 +154,7 @@ describe('the playlist room picker', () => {
     ]);
     click('#room-playlist-sheet [data-arg="golden"]');
     expect(document.getElementById('room-playlist-sheet')).toBeNull();
-    expect(toastText()).toBe('Session assigned to Golden Hour');
+    expect(toastText()).toBe('Playlist assigned to Golden Hour');
     expect($('#detail-room-label').textContent).toBe('◐ Golden Hour');
     expect((savedRecord().playlists as { roomId: string }[])[0]!.roomId).toBe('golden');
     expect($('#playlist-grid').textContent).toContain('◐ Golden Hour');

@@ -103,7 +103,7 @@ export function pickPlaylistRoom(roomId: string): void {
   // Redraws the detail's cover art and room badge.
   openPlaylistDetail(state.currentPlaylistIdx);
   closeSheet(PLAYLIST_ROOM_SHEET);
-  if (room) showToast(`Session assigned to ${room.name}`);
+  if (room) showToast(`Playlist assigned to ${room.name}`);
 }
 
 /** "Load playlist": moves a playlist's tracks into the room that is open. */

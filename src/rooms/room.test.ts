@@ -285,7 +285,7 @@ describe('the now-playing bar', () => {
     expect($('#room-np-bar').hidden).toBe(false);
     expect($('#room-np-title').textContent).toBe('Nothing playing yet');
     expect($('#room-np-title').classList.contains('idle')).toBe(true);
-    expect($('#room-np-status').textContent).toBe('Tap a track to begin your session');
+    expect($('#room-np-status').textContent).toBe('Tap a track to begin listening');
     click('#room-inner-track-list .row-main');
     expect($('#room-np-title').textContent).toBe('Aurora');
     expect($('#room-np-title').classList.contains('idle')).toBe(false);

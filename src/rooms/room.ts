@@ -157,7 +157,7 @@ export function updateRoomNowPlaying(): void {
     title.classList.remove('scrolling');
     title.classList.add('idle');
     title.textContent = 'Nothing playing yet';
-    setText('room-np-status', 'Tap a track to begin your session');
+    setText('room-np-status', 'Tap a track to begin listening');
     return;
   }
   title.classList.remove('idle');

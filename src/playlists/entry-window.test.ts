@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { $, $$, click, importFiles, savedRecord, startTestApp, trackId } from '../test/harness';
+import { state } from '../core/state';
+import { openPlaylistDetail } from './detail';
+import { ENTRY_WINDOW_FROM } from './entry-window';
+
+const positions = () => $$('#detail-track-list .pl-row').map((r) => Number(r.dataset.pos));
+const spacerHeights = () => ['top', 'bottom'].map((w) => $(`#detail-track-list .row-spacer-${w}`).style.height);
+
+/** Lays the detail list out as a browser would: rows 64 px apart, the scroller 640 px tall, scrolled to `top`. */
+function scrollTo(top: number): void {
+  const list = $('#detail-track-list');
+  const scroller = list.closest<HTMLElement>('.scroll')!;
+  vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(640);
+  vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect);
+  vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -top } as DOMRect);
+  scroller.dispatchEvent(new Event('scroll'));
+  vi.advanceTimersByTime(20);
+}
+
+beforeEach(async () => {
+  const platform = startTestApp();
+  await importFiles(platform, { 'A.mp3': 60, 'B.mp3': 90, 'C.mp3': 30 });
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+function openLong(entries: number): void {
+  const ids = [trackId('A'), trackId('B'), trackId('C')];
+  state.playlists.push({ id: 1, name: 'Long', trackIds: Array.from({ length: entries }, (_, i) => ids[i % 3]!) });
+  openPlaylistDetail(0);
+}
+
+describe('a long playlist builds only the rows near the view', () => {
+  it.each([
+    [ENTRY_WINDOW_FROM, ENTRY_WINDOW_FROM],
+    [ENTRY_WINDOW_FROM + 1, 27],
+    [20_000, 27],
+  ])('%i entries build %i rows', (entries, built) => {
+    openLong(entries);
+    expect(positions()).toEqual(Array.from({ length: built }, (_, i) => i));
+  });
+
+  it('keeps its full height in two spacers, and scrolling builds the rows coming into view with their own positions', () => {
+    openLong(20_000);
+    expect(spacerHeights()).toEqual(['0px', `${(20_000 - 27) * 64 - 6}px`]);
+    scrollTo(10_000 * 64);
+    const shown = positions();
+    expect(shown[0]).toBe(10_000 - 12);
+    expect(shown.at(-1)).toBe(10_000 + 10 + 12 - 1);
+    expect($('#detail-track-list .pl-row[data-pos="10000"] .row-num').textContent).toBe('10001');
+    expect(spacerHeights()[0]).toBe(`${(10_000 - 12) * 64 - 6}px`);
+    // A little further stays within what is built: nothing is rebuilt.
+    const row = $('#detail-track-list .pl-row[data-pos="10005"]');
+    scrollTo(10_002 * 64);
+    expect($('#detail-track-list .pl-row[data-pos="10005"]')).toBe(row);
+  });
+
+  it('removing an entry far down the list takes out that entry, not one of the first rows', () => {
+    openLong(20_000);
+    scrollTo(15_000 * 64);
+    state.playlists[0]!.trackIds[15_001] = trackId('C');
+    state.playlists[0]!.trackIds[15_002] = trackId('A');
+    click('#detail-track-list .pl-row[data-pos="15001"] [data-action="removeFromPlaylist"]');
+    const saved = (savedRecord().playlists as { trackIds: number[] }[])[0]!.trackIds;
+    expect(saved).toHaveLength(19_999);
+    expect(saved[15_001]).toBe(trackId('A'));
+    expect($('#detail-track-list .pl-row[data-pos="15001"] .row-title').textContent).toBe('A');
+  });
+
+  it('a drop far down the list moves the entry picked up at the top', () => {
+    openLong(20_000);
+    const picked = $('#detail-track-list .pl-row[data-pos="1"]');
+    picked.dispatchEvent(new Event('dragstart', { bubbles: true }));
+    scrollTo(19_990 * 64);
+    expect(picked.isConnected).toBe(false);
+    const target = $('#detail-track-list .pl-row[data-pos="19990"]');
+    target.dispatchEvent(new Event('drop', { bubbles: true, cancelable: true }));
+    const entries = state.playlists[0]!.trackIds;
+    expect(entries).toHaveLength(20_000);
+    // B was at 1; every entry after it moved up by one until the drop point.
+    expect(entries[19_990]).toBe(trackId('B'));
+    expect(entries[1]).toBe(trackId('C'));
+  });
+});
