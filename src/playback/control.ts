@@ -65,6 +65,8 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
   const firstPlay = state.currentTrackIdx === -1;
   startTrack(idx, track.url, 'Playback error:', origin);
 
+  // The strip follows the new track at once, a row tap included.
+  screens.updateWaveform();
   screens.updatePlayerUI();
   screens.updateMini();
   screens.renderTrackList();
@@ -103,7 +105,6 @@ export function togglePlay(): void {
     requestPlay('Playback error:');
     state.isPlaying = true;
   }
-  // The play control alone starts and stops the waveform strip.
   screens.updateWaveform();
   screens.updatePlayerUI();
   screens.updateMini();
