@@ -1,5 +1,5 @@
 import { registerActions, runAction } from '../core/actions';
-import { byId, setFraction, setShown, setText } from '../core/dom';
+import { byId, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
 import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
@@ -50,17 +50,35 @@ export function updateMini(): void {
   setText('mini-bar-status', state.isPlaying ? '▶ Playing' : 'Paused');
 }
 
+/** Progress fills move in steps of a thousandth: below a pixel on any bar the screen holds. */
+const FILL_STEPS = 1000;
+
+/** A time update writes only what it changes: mostly nothing, as the shown second and the fills stay put. */
+function writeText(id: string, text: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+function writeFill(id: string, steps: number): void {
+  const el = byId(id);
+  const width = `${steps / (FILL_STEPS / 100)}%`;
+  if (el && el.style.width !== width) el.style.width = width;
+}
+
 export function updateProgress(): void {
   const duration = state.audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return;
   const position = state.audio.currentTime;
-  const fraction = position / duration;
-  setFraction('progress-fill', fraction);
-  setText('time-current', fmt(position));
-  byId('progress-bar')?.setAttribute('aria-valuenow', String(Math.round(fraction * 100)));
-  for (const m of MINI_BARS) setFraction(m.fill, fraction);
-  setFraction('pl-np-fill', fraction);
-  setFraction('room-np-fill', fraction);
+  const fraction = Math.max(0, Math.min(1, position / duration));
+  const steps = Math.round(fraction * FILL_STEPS);
+  writeFill('progress-fill', steps);
+  writeText('time-current', fmt(position));
+  const bar = byId('progress-bar');
+  const percent = String(Math.round(fraction * 100));
+  if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
+  for (const m of MINI_BARS) writeFill(m.fill, steps);
+  writeFill('pl-np-fill', steps);
+  writeFill('room-np-fill', steps);
 }
 
 export function updatePlayerContext(): void {
