@@ -40,19 +40,42 @@ describe('progress on time updates', () => {
   });
 
   it.each([
-    [3600, 1800, '50%', '30:00', '50'],
-    [3600, 3.6, '0.1%', '0:03', '0'],
-    [100, 99.96, '100%', '1:39', '100'],
-    [100, 33.3333, '33.3%', '0:33', '33'],
-  ])('a %d s track at %d s fills %s of every bar and reads %s', (duration, at, width, text, percent) => {
+    [3600, 1800, 0.5, '30:00', '50'],
+    [3600, 3.6, 0.001, '0:03', '0'],
+    // Within a shown second the fill stands where that second began.
+    [100, 99.96, 0.99, '1:39', '100'],
+    [100, 100, 1, '1:40', '100'],
+    [100, 33.3333, 0.33, '0:33', '33'],
+    [7, 5.5, 0.714, '0:05', '79'],
+  ])('a %d s track at %d s fills %d of every bar and reads %s', (duration, at, fraction, text, percent) => {
     loadTrack(0);
     platform.audio.setDuration(duration);
     platform.audio.advanceTo(at);
-    for (const id of ['progress-fill', 'mini-bar-progress-fill', 'mini-bar-fill-pl', 'mini-bar-fill-q', 'pl-np-fill', 'room-np-fill']) {
-      expect($(`#${id}`).style.width, id).toBe(width);
+    for (const id of ['progress-fill', 'mini-bar-progress-fill', 'mini-bar-fill-pl', 'mini-bar-fill-q', 'pl-np-fill']) {
+      expect($(`#${id}`).style.transform, id).toBe(`scaleX(${fraction})`);
     }
+    expect($('#room-np-fill').style.width).toBe(`${Math.round(fraction * 1000) / 10}%`);
     expect($('#time-current').textContent).toBe(text);
     expect($('#progress-bar').getAttribute('aria-valuenow')).toBe(percent);
+  });
+
+  it('a hidden page writes nothing on time updates and catches up when it is shown', async () => {
+    loadTrack(0);
+    platform.audio.setDuration(100);
+    platform.audio.advanceTo(10);
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setHidden(true);
+    const quiet = await mutationsDuring(() => {
+      for (const t of [20, 30, 40]) platform.audio.advanceTo(t);
+    });
+    expect(quiet).toEqual([]);
+    setHidden(false);
+    Reflect.deleteProperty(document, 'hidden');
+    expect($('#time-current').textContent).toBe('0:40');
+    expect($('#progress-fill').style.transform).toBe('scaleX(0.4)');
   });
 
   it('a new track starts its bars and time from the beginning', () => {
@@ -62,7 +85,7 @@ describe('progress on time updates', () => {
     loadTrack(1);
     platform.audio.setDuration(100);
     platform.audio.advanceTo(0);
-    expect($('#progress-fill').style.width).toBe('0%');
+    expect($('#progress-fill').style.transform).toBe('scaleX(0)');
     expect($('#time-current').textContent).toBe('0:00');
   });
 });

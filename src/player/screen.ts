@@ -5,6 +5,7 @@ import { contextPlaylist, currentTrack, state } from '../core/state';
 import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { registerScreens, screens } from '../core/screens';
 import { fmt } from '../core/text';
+import { onPageVisibility, pageHidden } from '../core/visibility';
 import { updateMediaSession } from '../playback/media-session';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
@@ -50,8 +51,10 @@ export function updateMini(): void {
   setText('mini-bar-status', state.isPlaying ? '▶ Playing' : 'Paused');
 }
 
-/** Progress fills move in steps of a thousandth: below a pixel on any bar the screen holds. */
+/** Progress fills move in steps of a thousandth, below a pixel on any bar the screen holds, and at most once a shown second. */
 const FILL_STEPS = 1000;
+/** Fills drawn once at full width and scaled, so a move is the compositor's work, not a layout and paint. */
+const SCALED_FILLS = ['progress-fill', 'pl-np-fill', ...MINI_BARS.map((m) => m.fill)];
 
 /** A time update writes only what it changes: mostly nothing, as the shown second and the fills stay put. */
 function writeText(id: string, text: string): void {
@@ -59,26 +62,33 @@ function writeText(id: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
-function writeFill(id: string, steps: number): void {
+function writeScale(id: string, steps: number): void {
+  const el = byId(id);
+  const scale = `scaleX(${steps / FILL_STEPS})`;
+  if (el && el.style.transform !== scale) el.style.transform = scale;
+}
+
+function writeWidth(id: string, steps: number): void {
   const el = byId(id);
   const width = `${steps / (FILL_STEPS / 100)}%`;
   if (el && el.style.width !== width) el.style.width = width;
 }
 
 export function updateProgress(): void {
+  // Nobody sees it; the page catches up when it is shown again.
+  if (pageHidden()) return;
   const duration = state.audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return;
   const position = state.audio.currentTime;
   const fraction = Math.max(0, Math.min(1, position / duration));
-  const steps = Math.round(fraction * FILL_STEPS);
-  writeFill('progress-fill', steps);
+  // The fills move with the shown second, so a time update inside it asks for no new frame at all.
+  const steps = Math.round(Math.min(1, Math.floor(position) / duration) * FILL_STEPS);
   writeText('time-current', fmt(position));
   const bar = byId('progress-bar');
   const percent = String(Math.round(fraction * 100));
   if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
-  for (const m of MINI_BARS) writeFill(m.fill, steps);
-  writeFill('pl-np-fill', steps);
-  writeFill('room-np-fill', steps);
+  for (const id of SCALED_FILLS) writeScale(id, steps);
+  writeWidth('room-np-fill', steps);
 }
 
 export function updatePlayerContext(): void {
@@ -113,7 +123,13 @@ export function initEmptyState(): void {
   setEmptyLook(true);
 }
 
+let unwatchPage: (() => void) | null = null;
+
 export function registerPlayerActions(): void {
+  unwatchPage?.();
+  unwatchPage = onPageVisibility((hidden) => {
+    if (!hidden) updateProgress();
+  });
   registerScreens({ updatePlayerUI, updateMini, updateProgress, updatePlayerContext });
   registerActions({ collapsePlayer: () => collapsePlayer() });
 }

@@ -149,16 +149,27 @@ describe('drawing', () => {
   });
   it.each([
     ['the same heights', 0, 1, false],
-    ['a bar moved by less than half a device pixel', 0.2, 1, false],
-    ['a bar moved by a device pixel', 1, 1, true],
-    ['the same move on a screen of density 3', 0.34, 3, true],
+    ['a bar moved by one device pixel', 1, 1, false],
+    ['a bar moved by two device pixels', 2, 1, true],
+    ['a move of 0.7 units on a screen of density 3', 0.7, 3, true],
   ])('%s (%d units at density %d) is a visible change: %s', (_what, move, ratio, changed) => {
     const shown = new Float64Array(BAR_COUNT).fill(10);
     const next = new Float64Array(BAR_COUNT).fill(10);
     next[5] = 10 + move;
     expect(visiblyChanged(shown, next, ratio)).toBe(changed);
-    // What was compared is now what is shown.
-    expect(shown[5]).toBeCloseTo(10 + move, 5);
+    // What is drawn follows only a visible change.
+    expect(shown[5]).toBeCloseTo(changed ? 10 + move : 10, 5);
+  });
+
+  it('a slow drift is drawn once it adds up to a visible step', () => {
+    const shown = new Float64Array(BAR_COUNT).fill(10);
+    const next = new Float64Array(BAR_COUNT).fill(10);
+    const drawn = [];
+    for (let k = 1; k <= 8; k++) {
+      next[0] = 10 + 0.5 * k;
+      drawn.push(visiblyChanged(shown, next, 1));
+    }
+    expect(drawn).toEqual([false, false, false, true, false, false, false, true]);
   });
 });
 

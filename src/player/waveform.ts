@@ -76,17 +76,21 @@ export function paintBars(p: StripPainter, heights: Float64Array, w: number, h: 
   p.shadowBlur = 0;
 }
 
+/** A bar must move this many device pixels to be drawn again; a one-pixel flicker of the spectrum is not worth a frame. */
+export const VISIBLE_STEP_PX = 2;
+
 /**
- * Copies `next` into `shown` and tells whether any bar moved by a device pixel or more; the eye sees
- * nothing smaller, so such a frame need not be drawn.
+ * Whether any bar of `next` stands a visible step away from what is drawn (`shown`); if so, `next` becomes
+ * what is drawn. Compared with the last drawing, so a slow drift is drawn once it adds up.
  */
 export function visiblyChanged(shown: Float64Array, next: Float64Array, ratio: number): boolean {
-  let changed = false;
   for (let i = 0; i < BAR_COUNT; i++) {
-    if (Math.round(shown[i]! * ratio) !== Math.round(next[i]! * ratio)) changed = true;
-    shown[i] = next[i]!;
+    if (Math.abs(shown[i]! - next[i]!) * ratio >= VISIBLE_STEP_PX) {
+      shown.set(next);
+      return true;
+    }
   }
-  return changed;
+  return false;
 }
 
 /** The dim, still row the strip shows after a pause. */
@@ -193,6 +197,7 @@ function tick(): void {
   if (!painter || !analyser || !width || !height || pageHidden() || playerScreen?.hidden) return;
   const playing = state.isPlaying;
   liveHeights(nextHeights, analyser.getLevels(), height, playing, Date.now());
+  if (stale) shownHeights.set(nextHeights);
   if (visiblyChanged(shownHeights, nextHeights, window.devicePixelRatio || 1) || stale) {
     paintBars(painter, nextHeights, width, height);
     stale = false;

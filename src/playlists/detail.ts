@@ -138,7 +138,8 @@ export function updatePlaylistNowPlaying(): void {
     setScrollingTitle(title, track.name, '\u00a0'.repeat(5), 12);
   }
   const d = state.audio.duration;
-  if (Number.isFinite(d) && d > 0) byId('pl-np-fill')?.style.setProperty('width', `${(state.audio.currentTime / d) * 100}%`);
+  // The fill is scaled, as every mini bar's is.
+  if (Number.isFinite(d) && d > 0) byId('pl-np-fill')?.style.setProperty('transform', `scaleX(${Math.max(0, Math.min(1, state.audio.currentTime / d))})`);
   // A hidden list is rebuilt whenever the screen is shown again, so only a visible one needs it now.
   if (shownView() === 'playlist-detail') renderDetailTrackList();
 }
