@@ -178,6 +178,11 @@ describe('the strip on the player screen', () => {
   let surface: ReturnType<typeof recorder>;
   const frames = (n = 1) => vi.advanceTimersByTime(Math.ceil(DRAW_INTERVAL_MS * n));
   const analyser = () => platform.analysers[0]!;
+  /** A row tap, and the player's first time update once it is under way. */
+  const tapRow = (idx: number) => {
+    loadTrack(idx);
+    platform.audio.advanceTo(platform.audio.currentTime + 0.25);
+  };
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -195,8 +200,11 @@ describe('the strip on the player screen', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a track started from a list draws at once; pause rests it, resume goes live', () => {
+  it('a track started from a list draws once the player is under way; pause rests it, resume goes live', () => {
     loadTrack(0);
+    // No graph while the player is still loading its file: built then, a loop's second element gaps.
+    expect(platform.analysers).toHaveLength(0);
+    platform.audio.advanceTo(0.25);
     expect(platform.analysers).toHaveLength(1);
     analyser().levels.fill(200);
     frames();
@@ -214,7 +222,7 @@ describe('the strip on the player screen', () => {
   });
 
   it('pausing and resuming many times makes one analyser and leaves no timer behind', () => {
-    loadTrack(0);
+    tapRow(0);
     togglePlay();
     frames(2);
     const idle = vi.getTimerCount();
@@ -232,7 +240,7 @@ describe('the strip on the player screen', () => {
   });
 
   it('draws only when a bar moves visibly, and at most 30 times a second', () => {
-    loadTrack(0);
+    tapRow(0);
     const a = analyser();
     a.levels.fill(120);
     frames();
@@ -260,7 +268,7 @@ describe('the strip on the player screen', () => {
 
   it('with reduced motion the strip holds one still picture of the spectrum and its timer stops', () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
-    loadTrack(0);
+    tapRow(0);
     const a = analyser();
     vi.advanceTimersByTime(STILL_INTERVAL_MS);
     // Not sounding yet: flat bars, and it keeps looking.
@@ -275,15 +283,15 @@ describe('the strip on the player screen', () => {
     vi.advanceTimersByTime(5000);
     expect(a.reads).toBe(reads);
     // The next track gets a picture of its own.
-    loadTrack(1);
+    tapRow(1);
     vi.advanceTimersByTime(STILL_INTERVAL_MS);
     expect(bars(surface.rects).every((r) => r.h === barHeight(90, 36))).toBe(true);
   });
 
   it('a track change keeps the loop running; a stop without the play control shows flat idle bars', () => {
-    loadTrack(0);
+    tapRow(0);
     analyser().levels.fill(255);
-    loadTrack(1);
+    tapRow(1);
     frames();
     expect(bars(surface.rects).every((r) => r.h === barHeight(255, 36))).toBe(true);
     state.isPlaying = false;
@@ -293,7 +301,7 @@ describe('the strip on the player screen', () => {
   });
 
   it('a page sent to the background stops the timer; shown again, the strip draws afresh', () => {
-    loadTrack(0);
+    tapRow(0);
     analyser().levels.fill(200);
     frames();
     const running = vi.getTimerCount();
@@ -314,7 +322,7 @@ describe('the strip on the player screen', () => {
     ['the player screen is hidden', () => switchTab('library')],
     ['the page is in the background', () => Object.defineProperty(document, 'hidden', { value: true, configurable: true })],
   ])('nothing is read or drawn while %s', (_why, hide) => {
-    loadTrack(0);
+    tapRow(0);
     togglePlay();
     togglePlay();
     frames();
@@ -340,7 +348,7 @@ describe('the strip on the player screen', () => {
   ])('when %s the strip rests, playback goes on and nothing is tried again', (_why, breakIt, warning) => {
     breakIt(platform);
     const made = vi.spyOn(platform, 'createAnalyser');
-    loadTrack(0);
+    tapRow(0);
     togglePlay();
     togglePlay();
     expect(state.isPlaying).toBe(true);

@@ -259,13 +259,30 @@ function watchSize(el: HTMLCanvasElement): void {
   }
 }
 
+/** A track is playing but the graph waits for the player to be under way (see `updateWaveform`). */
+let graphWanted = false;
+
 function updateWaveform(): void {
-  if (state.isPlaying) {
-    initAnalyser();
-    startWaveform();
-  } else {
+  if (!state.isPlaying) {
+    graphWanted = false;
     stopWaveform();
+    return;
   }
+  // Built while the player is still loading its first file, the graph routes the loop's second element
+  // out of step and the loop gaps; the first time update of the playing track builds it instead.
+  if (!analyserTried && !state.audio.currentTime) {
+    graphWanted = true;
+    return;
+  }
+  initAnalyser();
+  startWaveform();
+}
+
+function onTimeUpdate(): void {
+  if (!graphWanted || !state.isPlaying) return;
+  graphWanted = false;
+  initAnalyser();
+  startWaveform();
 }
 
 /** Start-up: a fresh strip for a fresh player, and the play control's entry in the screens table. */
@@ -284,5 +301,7 @@ export function registerWaveform(): void {
   painter = strip?.getContext('2d') ?? null;
   if (strip) watchSize(strip);
   unwatchPage = onPageVisibility(onPageShown);
+  graphWanted = false;
+  state.audio.on('timeupdate', onTimeUpdate);
   registerScreens({ updateWaveform });
 }
