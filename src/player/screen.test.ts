@@ -43,10 +43,10 @@ describe('progress on time updates', () => {
     [3600, 1800, 0.5, '30:00', '50'],
     [3600, 3.6, 0.001, '0:03', '0'],
     // Within a shown second the fill stands where that second began.
-    [100, 99.96, 0.99, '1:39', '100'],
+    [100, 99.96, 0.99, '1:39', '99'],
     [100, 100, 1, '1:40', '100'],
     [100, 33.3333, 0.33, '0:33', '33'],
-    [7, 5.5, 0.714, '0:05', '79'],
+    [7, 5.5, 0.714, '0:05', '71'],
   ])('a %d s track at %d s fills %d of every bar and reads %s', (duration, at, fraction, text, percent) => {
     loadTrack(0);
     platform.audio.setDuration(duration);

@@ -80,9 +80,9 @@ export function updateProgress(): void {
   const duration = state.audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return;
   const position = state.audio.currentTime;
-  const fraction = Math.max(0, Math.min(1, position / duration));
-  // The fills move with the shown second, so a time update inside it asks for no new frame at all.
-  const steps = Math.round(Math.min(1, Math.floor(position) / duration) * FILL_STEPS);
+  // Fills and the stated percentage move with the shown second, so a time update inside it asks for no new frame.
+  const fraction = Math.max(0, Math.min(1, Math.floor(position) / duration));
+  const steps = Math.round(fraction * FILL_STEPS);
   writeText('time-current', fmt(position));
   const bar = byId('progress-bar');
   const percent = String(Math.round(fraction * 100));
