@@ -1,77 +1,187 @@
-// Main-thread time while a tone plays: with the player shown, and with the page hidden.
-// Read from the browser's own count of task time, so every timer, event and frame of the page is in it.
+/* global Event, PerformanceObserver */
+// What an hour of playing costs the phone: main-thread task time while a generated tone plays, read with
+// the browser's own counters (Performance.getMetrics) over 30 s and given per minute, on the player, on
+// the Library, with reduced motion, behind another tab and through the sleep fade; and how soon the
+// Library paints under a slow CPU, against a bare page of the same text.
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SETTLE_MS = 1000;
-const MEASURE_MS = 4000;
+const FRAME_MS = 16.7;
+const MEASURE_MS = 30_000;
+/** Time for the row tap's work, the first drawings and the tab switch to settle before counting starts. */
+const SETTLE_MS = 2000;
+/** The sleep fade's length in the app; counted from the timer's end to the pause. */
+const SLEEP_FADE_MS = 8000;
+const CPU_SLOWDOWN = 4;
 
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** The generated tone every figure plays, long enough to outlast a count; made once. */
 let tone;
 async function toneFile() {
-  tone ??= (await runnerImport(`${ROOT}e2e/fixtures/wav.ts`, { root: ROOT, logLevel: 'warn' })).module.wavFile('Bench tone.wav', 30, 440);
+  tone ??= (await runnerImport(`${ROOT}e2e/fixtures/wav.ts`, { root: ROOT, logLevel: 'warn' })).module.wavFile('Bench tone.wav', 120, 220);
   return tone;
 }
 
-/** Seconds of main-thread tasks the page has run so far. */
-async function taskSeconds(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+function newPhone(browser, options = {}) {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block', ...options });
 }
 
-/** Plays the tone from the player screen, hides the page when asked, and measures ms of main-thread tasks per second. */
-async function taskMsPerSecond(browser, origin, hide) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** The page's main-thread task time in ms over `ms`, per minute of wall time. */
+async function taskMsPerMinute(cdp, page, ms) {
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const m0 = await read();
+  await page.waitForTimeout(ms);
+  const m1 = await read();
+  return ((m1.TaskDuration - m0.TaskDuration) * 1000 * 60) / (m1.Timestamp - m0.Timestamp);
+}
+
+/**
+ * A fresh phone page with the tone started by a row tap, as a listener starts it; `arrange` then sets
+ * the scene, and `count` reads the cost (30 s of task time unless it says otherwise).
+ */
+async function whilePlaying(browser, origin, { reducedMotion = 'no-preference', arrange, count } = {}) {
+  const context = await newPhone(browser, { reducedMotion });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.goto(origin);
     await page.locator('#file-input').setInputFiles(await toneFile());
     await page.locator('#track-list .row-main').first().click();
-    // Pause and resume through the play control, as a listener would: the waveform strip runs then.
-    await page.locator('#btn-play').click();
-    await page.locator('#btn-play').click();
-    await page.waitForFunction(() => document.getElementById('play-icon')?.textContent === '⏸');
-    if (hide) {
-      // Headless Chromium never hides a tab: the page is told it is hidden, as a locked phone tells it.
-      await page.evaluate(() => {
-        Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
-        Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
-        document.dispatchEvent(new window.Event('visibilitychange'));
-      });
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    await page.locator('#view-player').waitFor();
+    await page.waitForFunction(() => document.getElementById('time-current')?.textContent !== '0:00', null, { polling: 200 });
+    await arrange?.(page, context, cdp);
     await page.waitForTimeout(SETTLE_MS);
-    const start = await taskSeconds(cdp);
-    const t0 = Date.now();
-    await page.waitForTimeout(MEASURE_MS);
-    const used = (await taskSeconds(cdp)) - start;
-    const playing = await page.evaluate(() => document.getElementById('play-icon')?.textContent === '⏸');
-    if (!playing) throw new Error('the tone stopped playing');
-    return (used * 1000) / ((Date.now() - t0) / 1000);
+    await cdp.send('Performance.enable');
+    const value = count ? await count(page, cdp) : await taskMsPerMinute(cdp, page, MEASURE_MS);
+    if ((await page.evaluate(() => document.getElementById('play-icon')?.textContent)) !== (count ? '▶' : '⏸')) {
+      throw new Error('the tone was not in the state the figure counts');
+    }
+    return value;
   } finally {
     await context.close();
   }
 }
 
+const toLibrary = (page) => page.locator('.screen.active .tabbar').getByRole('button', { name: 'Library' }).click();
+
+/**
+ * Another tab in front. A page stays visible to its script until focus emulation is off, and headless
+ * Chromium keeps every tab visible even then; there the page is told it is hidden as a phone would tell
+ * it, which still lets the browser render it, so the figure errs on the dear side.
+ */
+async function behindAnotherTab(page, context, cdp) {
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  const other = await context.newPage();
+  await other.goto('about:blank');
+  await other.bringToFront();
+  await page.waitForTimeout(500);
+  if ((await page.evaluate(() => document.visibilityState)) === 'hidden') return;
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** A sleep timer that ends at once, counted from its end until the fade has paused the player. */
+async function sleepFade(page, cdp) {
+  const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  await page.evaluate(() => {
+    const b = document.createElement('button');
+    b.dataset.action = 'setSleepTimer';
+    b.dataset.arg = String(1 / 600);
+    b.hidden = true;
+    document.getElementById('app')?.append(b);
+    b.click();
+    b.remove();
+  });
+  const m0 = await read();
+  await page.waitForTimeout(100 + SLEEP_FADE_MS + 200);
+  const m1 = await read();
+  return ((m1.TaskDuration - m0.TaskDuration) * 1000 * 60) / (m1.Timestamp - m0.Timestamp);
+}
+
+/** First contentful paint of a page, in ms, with the CPU slowed down; the median of three loads in one context. */
+async function firstPaintMs(browser, url, body) {
+  const context = await newPhone(browser);
+  try {
+    const page = await context.newPage();
+    if (body) await page.route((u) => u.pathname === new URL(url).pathname, (route) => route.fulfill({ contentType: 'text/html', body }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const samples = [];
+    for (let i = 0; i < 3; i++) {
+      await page.goto(`${url}?load=${i}`);
+      samples.push(
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              new PerformanceObserver((list) => {
+                const fcp = list.getEntriesByName('first-contentful-paint')[0];
+                if (fcp) resolve(fcp.startTime);
+              }).observe({ type: 'paint', buffered: true });
+            }),
+        ),
+      );
+    }
+    return median(samples);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare floor: the Library's heading and its empty-list words, unstyled, with nothing to load. */
+const FLOOR_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Library</title></head><body><h1>Library</h1><p>Add your own audio files to begin.</p></body></html>';
+
+const PER_MINUTE = { unit: 'ms of main-thread task time per minute', format: 'number', runs: 3, warmup: false };
+
 export const figures = [
   {
-    name: 'main-thread time while playing with the player shown',
-    unit: 'ms per second',
-    format: 'number',
-    // Today's figure before the one engine, measured on this machine: 106 ms per second.
-    bar: 110,
-    runs: 7,
-    measure: (browser, origin) => taskMsPerSecond(browser, origin, false),
+    name: 'playing a tone: the player screen, waveform drawing',
+    ...PER_MINUTE,
+    bar: 1500,
+    measure: (browser, origin) => whilePlaying(browser, origin),
   },
   {
-    name: 'main-thread time while playing with the page hidden',
-    unit: 'ms per second',
+    name: 'playing a tone: the player screen, reduced motion',
+    ...PER_MINUTE,
+    bar: 300,
+    measure: (browser, origin) => whilePlaying(browser, origin, { reducedMotion: 'reduce' }),
+  },
+  {
+    name: 'playing a tone: the library screen',
+    ...PER_MINUTE,
+    bar: 300,
+    measure: (browser, origin) => whilePlaying(browser, origin, { arrange: toLibrary }),
+  },
+  {
+    name: 'playing a tone: the page hidden behind another tab',
+    ...PER_MINUTE,
+    bar: 100,
+    measure: (browser, origin) => whilePlaying(browser, origin, { arrange: behindAnotherTab }),
+  },
+  {
+    name: 'playing a tone: the sleep fade on the player screen (its 8 s, per minute)',
+    ...PER_MINUTE,
+    bar: 1500,
+    measure: (browser, origin) => whilePlaying(browser, origin, { count: sleepFade }),
+  },
+  {
+    name: `first contentful paint of the Library at ${CPU_SLOWDOWN}x CPU, against the bare floor page plus one frame`,
+    unit: 'of the floor + 16.7 ms',
     format: 'number',
-    // Today's figure before the one engine: 71 to 83 ms per second over runs, mostly frames of the CSS animations,
-    // which headless Chromium keeps drawing for a page that is only told it is hidden.
-    bar: 90,
-    runs: 7,
-    measure: (browser, origin) => taskMsPerSecond(browser, origin, true),
+    bar: 1.0,
+    runs: 3,
+    measure: async (browser, origin) => {
+      const floor = await firstPaintMs(browser, `${origin}bench-floor-paint.html`, FLOOR_PAGE);
+      const app = await firstPaintMs(browser, origin);
+      return app / (floor + FRAME_MS);
+    },
   },
 ];

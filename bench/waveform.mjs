@@ -1,4 +1,4 @@
-// The waveform strip while a tone plays: what drawing one frame costs, and that a hidden strip costs nothing.
+// The waveform strip while a tone plays: what one of its ticks costs, and that a hidden strip costs nothing.
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
@@ -14,17 +14,17 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** Times every display-frame callback of the page; the waveform strip's loop is the only one that repeats. */
+/** Times every tick of the page's repeating timers; while a track plays the waveform strip's is the only one that runs. */
 function installFrameTimer() {
   const timing = { on: false, since: 0, durations: [] };
   window.frameTiming = timing;
-  const request = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (callback) =>
-    request((time) => {
+  const repeat = window.setInterval.bind(window);
+  window.setInterval = (callback, ms, ...args) =>
+    repeat(() => {
       const start = window.performance.now();
-      callback(time);
+      callback(...args);
       if (timing.on) timing.durations.push(window.performance.now() - start);
-    });
+    }, ms);
 }
 
 /** Runs `use` on a fresh page of the app with one tone playing and the strip's loop running, then closes it. */
@@ -36,9 +36,6 @@ async function onPlayingPage(browser, origin, use) {
     await page.goto(origin);
     await page.locator('#file-input').setInputFiles(await toneFile());
     await page.locator('#track-list .row-main').first().click();
-    // A row tap plays with the strip empty; pause and resume through the play control start its loop.
-    await page.locator('#btn-play').click();
-    await page.locator('#btn-play').click();
     await page.waitForFunction(() => document.getElementById('play-icon')?.textContent === '⏸');
     return await use(page);
   } finally {
@@ -46,7 +43,7 @@ async function onPlayingPage(browser, origin, use) {
   }
 }
 
-/** Frame callback times over MEASURE_MS, and how many display frames that span held. */
+/** Strip tick times over MEASURE_MS, and how many display frames that span held. */
 async function timeFrames(page) {
   await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() => Object.assign(window.frameTiming, { on: true, since: window.performance.now(), durations: [] }));
@@ -58,14 +55,14 @@ async function timeFrames(page) {
   });
 }
 
-/** The typical frame: the median callback time, as a share of the budget. */
+/** The typical tick: the median time of one look at the levels (drawn or not), as a share of the frame budget. */
 async function medianFrameShare(page) {
   const { durations } = await timeFrames(page);
-  if (durations.length < (MEASURE_MS / 1000) * 20) throw new Error(`only ${durations.length} frames ran`);
+  if (durations.length < (MEASURE_MS / 1000) * 20) throw new Error(`only ${durations.length} ticks ran`);
   return median(durations) / FRAME_BUDGET_MS;
 }
 
-/** All frame-callback time spread over the display frames that passed: 0 when no callback runs. */
+/** All tick time spread over the display frames that passed: 0 when no tick runs. */
 async function spreadFrameShare(page) {
   const { durations, displayFrames } = await timeFrames(page);
   return durations.reduce((a, b) => a + b, 0) / displayFrames / FRAME_BUDGET_MS;
@@ -80,14 +77,14 @@ async function toneFile() {
 
 export const figures = [
   {
-    name: 'waveform strip, drawing one frame while a tone plays (median frame)',
+    name: 'waveform strip, one tick while a tone plays (median tick)',
     unit: 'of the 16.7 ms frame budget',
     bar: 0.05,
     runs: 5,
     measure: (browser, origin) => onPlayingPage(browser, origin, medianFrameShare),
   },
   {
-    name: 'waveform strip, frame time per display frame with the player screen hidden',
+    name: 'waveform strip, tick time per display frame with the player screen hidden',
     unit: 'of the 16.7 ms frame budget',
     bar: 0.005,
     runs: 5,

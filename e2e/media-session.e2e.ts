@@ -153,3 +153,21 @@ test('sound goes on while the page is hidden', async ({ page }) => {
   expect(await page.evaluate(() => (window as unknown as { probe: Probe }).probe.players[0]?.paused)).toBe(false);
   expect(await playbackState(page)).toBe('playing');
 });
+
+test('the lock-screen position is sent when playing starts and after a seek, not while it plays on', async ({ page }) => {
+  await openApp(page);
+  await importFiles(page, [wavFile('Long.wav', 30)]);
+  await expect(page.locator('#track-list .row-meta').first()).toHaveText('0:30');
+  await page.locator('#track-list .row-main', { hasText: 'Long' }).click();
+  const positions = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.positions.map((p) => p.position ?? 0));
+  await expect.poll(async () => (await positions()).length).toBeGreaterThan(0);
+  await expect(page.locator('#time-current')).toHaveText('0:03', { timeout: 6000 });
+  const sent = (await positions()).length;
+  expect(sent).toBeLessThanOrEqual(2);
+
+  // A tap at the middle of the progress bar: the scrubber is told where the player went.
+  const bar = (await page.locator('#progress-bar').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  await expect.poll(async () => (await positions()).at(-1) ?? 0).toBeGreaterThan(13);
+  expect((await positions()).length).toBe(sent + 1);
+});

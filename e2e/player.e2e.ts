@@ -61,7 +61,7 @@ test('mini bars follow the track and open the player; the chevron goes back', as
   await expect(page.locator('#mini-bar-status')).toHaveText('Paused');
   await expect(page.locator('#mini-bar-play-icon')).toHaveText('▶');
   await page.locator('#mini-bar .mini-play').click();
-  await expect.poll(async () => page.locator('#mini-bar-progress-fill').evaluate((e) => parseFloat(e.style.width) || 0)).toBeGreaterThan(0);
+  await expect.poll(async () => page.locator('#mini-bar-progress-fill').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(0);
 
   for (const [tab, bar, view] of [['Playlists', '#mini-bar-pl', 'playlists'], ['Queue', '#mini-bar-q', 'queue']] as const) {
     await page.locator('.screen.active .tabbar').getByRole('button', { name: tab }).click();

@@ -46,6 +46,8 @@ test('a queue from library rows: badges, reorder, remove, shuffle, Play all, cle
 
   await page.locator('#view-queue').getByRole('button', { name: 'Shuffle' }).click();
   await expect(toast(page)).toHaveText('Queue shuffled');
+  // The list shows the new order at the next frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   const shuffled = (await queueTitles(page).allTextContents()).map((t) => t.replace(/ ×\d$/, ''));
   expect([...shuffled].sort()).toEqual(['Alder', 'Alder', 'Birch']);
 

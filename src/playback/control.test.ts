@@ -255,8 +255,8 @@ describe('shuffle, repeat, volume, seeking', () => {
     expect(platform.audio.currentTime).toBe(0);
     platform.audio.advanceTo(61);
     expect($('#time-current').textContent).toBe('1:01');
-    expect($('#progress-fill').style.width).toBe('61%');
-    expect($('#mini-bar-fill-q').style.width).toBe('61%');
+    expect($('#progress-fill').style.transform).toBe('scaleX(0.61)');
+    expect($('#mini-bar-fill-q').style.transform).toBe('scaleX(0.61)');
   });
 });
 

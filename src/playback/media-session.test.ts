@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, importFiles, startTestApp } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
@@ -104,20 +104,49 @@ describe('what the lock screen shows', () => {
 });
 
 describe('the scrubber', () => {
-  it('gets the length once it is read, then a fresh position about once a second of playing', () => {
-    loadTrack(0);
-    expect(session().positions).toEqual([]);
-    platform.audio.setDuration(100);
-    expect(lastPosition()).toEqual({ duration: 100, position: 0, playbackRate: 1 });
-    const before = session().positions.length;
-    for (const t of [0.25, 0.5, 0.75]) platform.audio.advanceTo(t);
-    expect(session().positions.length).toBe(before);
-    platform.audio.advanceTo(1);
-    expect(lastPosition()).toEqual({ duration: 100, position: 1, playbackRate: 1 });
-    // A jump backwards from anywhere else (the progress bar) is passed on at the next time update.
-    platform.audio.advanceTo(40);
-    platform.audio.advanceTo(12);
-    expect(lastPosition()?.position).toBe(12);
+  it('gets the length once it is read; a steady run sends nothing more, a jump sends where it went', () => {
+    vi.useFakeTimers();
+    try {
+      loadTrack(0);
+      expect(session().positions).toEqual([]);
+      platform.audio.setDuration(100);
+      expect(lastPosition()).toEqual({ duration: 100, position: 0, playbackRate: 1 });
+      const before = session().positions.length;
+      // Four time updates a second for a minute: the system's own scrubber keeps up.
+      for (let t = 0.25; t <= 60; t += 0.25) {
+        vi.advanceTimersByTime(250);
+        platform.audio.advanceTo(t);
+      }
+      expect(session().positions.length).toBe(before);
+      // A jump from anywhere else (the progress bar, a loop back to the start) is passed on at the next time update.
+      platform.audio.advanceTo(12);
+      expect(lastPosition()).toEqual({ duration: 100, position: 12, playbackRate: 1 });
+      vi.advanceTimersByTime(250);
+      platform.audio.advanceTo(12.25);
+      expect(lastPosition()?.position).toBe(12);
+      // A player that stalls while the system's scrubber runs on is told where it is once they stand a second apart.
+      vi.advanceTimersByTime(1500);
+      platform.audio.advanceTo(12.5);
+      expect(lastPosition()?.position).toBe(12.5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('paused, the scrubber stands still and no time update sends anything', () => {
+    vi.useFakeTimers();
+    try {
+      loadTrack(0);
+      platform.audio.setDuration(100);
+      platform.audio.advanceTo(20);
+      togglePlay();
+      const sent = session().positions.length;
+      vi.advanceTimersByTime(30_000);
+      platform.audio.advanceTo(20);
+      expect(session().positions.length).toBe(sent);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a new track clears it until its own length is known', () => {

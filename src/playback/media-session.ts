@@ -8,8 +8,8 @@ import { sourceName } from './sequence';
 /** What a headset's or lock screen's skip moves when it names no offset of its own. */
 export const MEDIA_SKIP_SECONDS = 10;
 /**
- * The system runs the scrubber on by itself between updates; a fresh position once the player has moved
- * this far from the last one keeps it honest after seeks without a write on every time update.
+ * The system runs the scrubber on by itself from the last position while playing; the player is told
+ * again only when it stands this far from where that scrubber has got to (a seek, a loop, a stall).
  */
 export const POSITION_STEP_SECONDS = 1;
 
@@ -24,6 +24,9 @@ let shownMetadata: string | null = null;
 /** The position and length last handed over; NaN when the scrubber is clear. */
 let sentPosition = NaN;
 let sentDuration = NaN;
+/** When they were handed over (ms on the page clock), and whether the system was told it plays. */
+let sentAt = 0;
+let sentPlaying = false;
 
 export function mediaArtwork(track: Track): MediaArtwork[] {
   return track.artUrl ? [{ src: track.artUrl }] : [...ICON_ARTWORK];
@@ -41,12 +44,19 @@ export function updateMediaPosition(): void {
   platform.mediaSession.setPositionState({ duration, position, playbackRate: 1 });
   sentPosition = position;
   sentDuration = duration;
+  sentAt = performance.now();
+  sentPlaying = state.isPlaying;
 }
 
-/** Time updates and metadata: a new length or a moved position goes to the system, the steady run does not. */
+/** Where the system's scrubber stands now, running on from the last position handed over. */
+function systemPosition(): number {
+  return sentPlaying ? sentPosition + (performance.now() - sentAt) / 1000 : sentPosition;
+}
+
+/** Time updates and metadata: a new length or a jump goes to the system, the steady run does not. */
 function followPosition(): void {
-  const moved = Math.abs(state.audio.currentTime - sentPosition);
-  if (knownDuration() !== sentDuration || !(moved < POSITION_STEP_SECONDS)) updateMediaPosition();
+  const off = Math.abs(state.audio.currentTime - systemPosition());
+  if (knownDuration() !== sentDuration || !(off < POSITION_STEP_SECONDS)) updateMediaPosition();
 }
 
 /** Brings the lock screen in step with the current track and `isPlaying`; nothing current clears it. */
@@ -101,6 +111,7 @@ const HANDLERS: Record<MediaAction, (details: MediaActionDetails) => void> = {
 export function registerMediaSession(): () => void {
   shownMetadata = null;
   sentPosition = sentDuration = NaN;
+  sentPlaying = false;
   for (const [action, handler] of Object.entries(HANDLERS) as [MediaAction, (d: MediaActionDetails) => void][]) {
     platform.mediaSession.setActionHandler(action, handler);
   }

@@ -1,11 +1,12 @@
 import { registerActions, runAction } from '../core/actions';
-import { byId, setFraction, setPressed, setShown, setText } from '../core/dom';
+import { byId, setPressed, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state } from '../core/state';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { sourceName } from '../playback/sequence';
 import { follow } from '../core/store';
 import { fmt } from '../core/text';
+import { onPageVisibility, pageHidden } from '../core/visibility';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
 const MINI_BARS = [
@@ -46,17 +47,44 @@ export function updateMini(): void {
   setText('mini-bar-status', state.isPlaying ? '▶ Playing' : 'Paused');
 }
 
+/** Progress fills move in steps of a thousandth, below a pixel on any bar the screen holds, and at most once a shown second. */
+const FILL_STEPS = 1000;
+/** Fills drawn once at full width and scaled, so a move is the compositor's work, not a layout and paint. */
+const SCALED_FILLS = ['progress-fill', 'pl-np-fill', ...MINI_BARS.map((m) => m.fill)];
+
+/** A time update writes only what it changes: mostly nothing, as the shown second and the fills stay put. */
+function writeText(id: string, text: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+function writeScale(id: string, steps: number): void {
+  const el = byId(id);
+  const scale = `scaleX(${steps / FILL_STEPS})`;
+  if (el && el.style.transform !== scale) el.style.transform = scale;
+}
+
+function writeWidth(id: string, steps: number): void {
+  const el = byId(id);
+  const width = `${steps / (FILL_STEPS / 100)}%`;
+  if (el && el.style.width !== width) el.style.width = width;
+}
+
 export function updateProgress(): void {
+  // Nobody sees it; the page catches up when it is shown again.
+  if (pageHidden()) return;
   const duration = state.audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return;
   const position = state.audio.currentTime;
-  const fraction = position / duration;
-  setFraction('progress-fill', fraction);
-  setText('time-current', fmt(position));
-  byId('progress-bar')?.setAttribute('aria-valuenow', String(Math.round(fraction * 100)));
-  for (const m of MINI_BARS) setFraction(m.fill, fraction);
-  setFraction('pl-np-fill', fraction);
-  setFraction('room-np-fill', fraction);
+  // Fills and the stated percentage move with the shown second, so a time update inside it asks for no new frame.
+  const fraction = Math.max(0, Math.min(1, Math.floor(position) / duration));
+  const steps = Math.round(fraction * FILL_STEPS);
+  writeText('time-current', fmt(position));
+  const bar = byId('progress-bar');
+  const percent = String(Math.round(fraction * 100));
+  if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
+  for (const id of SCALED_FILLS) writeScale(id, steps);
+  writeWidth('room-np-fill', steps);
 }
 
 /** The header and the card name the same source, as the lock screen does. */
@@ -107,6 +135,10 @@ export function initEmptyState(): void {
 
 /** The player screen and the mini bars follow what is playing; returns what stops them. */
 export function registerPlayerActions(): () => void {
+  // A hidden page writes no progress; shown again, it catches up.
+  const unwatchPage = onPageVisibility((hidden) => {
+    if (!hidden) updateProgress();
+  });
   registerActions({ collapsePlayer: () => collapsePlayer() });
   const stops = [
     follow(['nowPlaying', 'playing', 'tracks'], updatePlayerUI),
@@ -114,6 +146,7 @@ export function registerPlayerActions(): () => void {
     follow(['position', 'nowPlaying'], updateProgress),
     follow(['nowPlaying', 'sequence', 'playlists'], updatePlayerContext),
     follow(['settings'], updateModeButtons),
+    unwatchPage,
   ];
   return () => stops.forEach((stop) => stop());
 }

@@ -4,7 +4,20 @@ import type { FakePlatform } from '../platform/fake';
 import { state } from '../core/state';
 import { switchTab } from '../core/shell';
 import { loadTrack, togglePlay } from '../playback/control';
-import { BAR_COUNT, barColour, barHeight, barLevelIndex, idleLevel, paintLive, paintRest, type StripPainter } from './waveform';
+import {
+  BAR_COUNT,
+  DRAW_INTERVAL_MS,
+  STILL_INTERVAL_MS,
+  barColour,
+  barHeight,
+  barLevelIndex,
+  idleLevel,
+  liveHeights,
+  paintBars,
+  paintRest,
+  visiblyChanged,
+  type StripPainter,
+} from './waveform';
 
 interface Rect {
   x: number;
@@ -15,11 +28,12 @@ interface Rect {
   blur: number;
 }
 
-/** A drawing surface that keeps what is on it since the last clear. */
-function recorder(): StripPainter & { rects: Rect[]; setTransform(): void } {
+/** A drawing surface that keeps what is on it since the last clear, and counts the clears (one per drawing). */
+function recorder(): StripPainter & { rects: Rect[]; clears: number; setTransform(): void } {
   const rects: Rect[] = [];
   const p = {
     rects,
+    clears: 0,
     fillStyle: '' as StripPainter['fillStyle'],
     shadowBlur: 0,
     shadowColor: '',
@@ -28,6 +42,7 @@ function recorder(): StripPainter & { rects: Rect[]; setTransform(): void } {
     },
     clearRect() {
       rects.length = 0;
+      p.clears++;
     },
     setTransform() {},
   };
@@ -37,6 +52,12 @@ function recorder(): StripPainter & { rects: Rect[]; setTransform(): void } {
 const REST = 'rgba(192, 128, 224, 0.08)';
 const LINE = 'rgba(192, 128, 224, 0.6)';
 const bars = (r: Rect[]) => r.filter((x) => x.fill !== LINE);
+
+function paintLive(p: StripPainter, levels: Uint8Array, w: number, h: number, playing: boolean, now: number): void {
+  const heights = new Float64Array(BAR_COUNT);
+  liveHeights(heights, levels, h, playing, now);
+  paintBars(p, heights, w, h);
+}
 
 describe('bar geometry and colour', () => {
   it('the 28 bars read the lower three quarters of the spectrum', () => {
@@ -126,13 +147,42 @@ describe('drawing', () => {
     expect(p.rects.filter((_, k) => k % 2 === 0).map((r) => r.h)).toEqual(Array.from({ length: 28 }, (_, i) => 2 + 2 * Math.sin(0.4 * i)));
     expect(p.rects.some((r) => r.x < 0)).toBe(true);
   });
+  it.each([
+    ['the same heights', 0, 1, false],
+    ['a bar moved by one device pixel', 1, 1, false],
+    ['a bar moved by two device pixels', 2, 1, true],
+    ['a move of 0.7 units on a screen of density 3', 0.7, 3, true],
+  ])('%s (%d units at density %d) is a visible change: %s', (_what, move, ratio, changed) => {
+    const shown = new Float64Array(BAR_COUNT).fill(10);
+    const next = new Float64Array(BAR_COUNT).fill(10);
+    next[5] = 10 + move;
+    expect(visiblyChanged(shown, next, ratio)).toBe(changed);
+    // What is drawn follows only a visible change.
+    expect(shown[5]).toBeCloseTo(changed ? 10 + move : 10, 5);
+  });
+
+  it('a slow drift is drawn once it adds up to a visible step', () => {
+    const shown = new Float64Array(BAR_COUNT).fill(10);
+    const next = new Float64Array(BAR_COUNT).fill(10);
+    const drawn = [];
+    for (let k = 1; k <= 8; k++) {
+      next[0] = 10 + 0.5 * k;
+      drawn.push(visiblyChanged(shown, next, 1));
+    }
+    expect(drawn).toEqual([false, false, false, true, false, false, false, true]);
+  });
 });
 
 describe('the strip on the player screen', () => {
   let platform: FakePlatform;
   let surface: ReturnType<typeof recorder>;
-  const frames = (n = 1) => vi.advanceTimersByTime(17 * n);
+  const frames = (n = 1) => vi.advanceTimersByTime(Math.ceil(DRAW_INTERVAL_MS * n));
   const analyser = () => platform.analysers[0]!;
+  /** A row tap, and the player's first time update once it is under way. */
+  const tapRow = (idx: number) => {
+    loadTrack(idx);
+    platform.audio.advanceTo(platform.audio.currentTime + 0.25);
+  };
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -145,20 +195,16 @@ describe('the strip on the player screen', () => {
     await importFiles(platform, { 'A.mp3': 100, 'B.mp3': 100 });
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
-  it('a track started from a list plays with the strip empty; pause rests it, resume goes live', () => {
+  it('a track started from a list draws once the player is under way; pause rests it, resume goes live', () => {
     loadTrack(0);
-    frames(3);
-    expect(surface.rects).toEqual([]);
+    // No graph while the player is still loading its file: built then, a loop's second element gaps.
     expect(platform.analysers).toHaveLength(0);
-
-    togglePlay();
-    expect(surface.rects).toHaveLength(56);
-    expect(surface.rects.every((r) => r.fill === REST)).toBe(true);
-    expect(platform.analysers).toHaveLength(0);
-
-    togglePlay();
+    platform.audio.advanceTo(0.25);
     expect(platform.analysers).toHaveLength(1);
     analyser().levels.fill(200);
     frames();
@@ -166,14 +212,21 @@ describe('the strip on the player screen', () => {
     expect(surface.rects.some((r) => r.fill === LINE)).toBe(true);
 
     togglePlay();
+    expect(surface.rects).toHaveLength(56);
     expect(surface.rects.every((r) => r.fill === REST)).toBe(true);
+
+    togglePlay();
+    frames();
+    expect(bars(surface.rects).every((r) => r.h === barHeight(200, 36))).toBe(true);
+    expect(platform.analysers).toHaveLength(1);
   });
 
-  it('pausing and resuming many times makes one analyser and leaves no frame callback behind', () => {
-    loadTrack(0);
+  it('pausing and resuming many times makes one analyser and leaves no timer behind', () => {
+    tapRow(0);
+    togglePlay();
     frames(2);
     const idle = vi.getTimerCount();
-    for (let k = 0; k < 40; k++) togglePlay();
+    for (let k = 0; k < 41; k++) togglePlay();
     frames(2);
     expect(platform.analysers).toHaveLength(1);
     expect(state.isPlaying).toBe(true);
@@ -186,12 +239,59 @@ describe('the strip on the player screen', () => {
     expect(analyser().reads).toBe(reads);
   });
 
+  it('draws only when a bar moves visibly, and at most 30 times a second', () => {
+    tapRow(0);
+    const a = analyser();
+    a.levels.fill(120);
+    frames();
+    const drawn = surface.clears;
+    // Steady levels: read on every tick, drawn no more.
+    frames(30);
+    expect(surface.clears).toBe(drawn);
+    expect(a.reads).toBeGreaterThanOrEqual(30);
+    // A step below a pixel is not drawn; a clear step is.
+    a.levels.fill(121);
+    frames();
+    expect(surface.clears).toBe(drawn);
+    a.levels.fill(160);
+    frames();
+    expect(surface.clears).toBe(drawn + 1);
+
+    // Levels that change on every read: still no more than 30 drawings a second.
+    let n = 0;
+    a.getLevels = () => a.levels.fill(40 + ((n += 37) % 200));
+    const before = surface.clears;
+    vi.advanceTimersByTime(1000);
+    expect(surface.clears - before).toBeGreaterThanOrEqual(28);
+    expect(surface.clears - before).toBeLessThanOrEqual(30);
+  });
+
+  it('with reduced motion the strip holds one still picture of the spectrum and its timer stops', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), media: query }));
+    tapRow(0);
+    const a = analyser();
+    vi.advanceTimersByTime(STILL_INTERVAL_MS);
+    // Not sounding yet: flat bars, and it keeps looking.
+    expect(bars(surface.rects).every((r) => r.h === 2)).toBe(true);
+    const running = vi.getTimerCount();
+    a.levels.fill(200);
+    vi.advanceTimersByTime(STILL_INTERVAL_MS);
+    expect(bars(surface.rects).every((r) => r.h === barHeight(200, 36))).toBe(true);
+    expect(vi.getTimerCount()).toBe(running - 1);
+    const reads = a.reads;
+    a.levels.fill(90);
+    vi.advanceTimersByTime(5000);
+    expect(a.reads).toBe(reads);
+    // The next track gets a picture of its own.
+    tapRow(1);
+    vi.advanceTimersByTime(STILL_INTERVAL_MS);
+    expect(bars(surface.rects).every((r) => r.h === barHeight(90, 36))).toBe(true);
+  });
+
   it('a track change keeps the loop running; a stop without the play control shows flat idle bars', () => {
-    loadTrack(0);
-    togglePlay();
-    togglePlay();
+    tapRow(0);
     analyser().levels.fill(255);
-    loadTrack(1);
+    tapRow(1);
     frames();
     expect(bars(surface.rects).every((r) => r.h === barHeight(255, 36))).toBe(true);
     state.isPlaying = false;
@@ -200,11 +300,29 @@ describe('the strip on the player screen', () => {
     expect(surface.rects.some((r) => r.fill === LINE)).toBe(true);
   });
 
+  it('a page sent to the background stops the timer; shown again, the strip draws afresh', () => {
+    tapRow(0);
+    analyser().levels.fill(200);
+    frames();
+    const running = vi.getTimerCount();
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setHidden(true);
+    expect(vi.getTimerCount()).toBe(running - 1);
+    const drawn = surface.clears;
+    setHidden(false);
+    Reflect.deleteProperty(document, 'hidden');
+    expect(vi.getTimerCount()).toBe(running);
+    expect(surface.clears).toBe(drawn + 1);
+  });
+
   it.each([
     ['the player screen is hidden', () => switchTab('library')],
     ['the page is in the background', () => Object.defineProperty(document, 'hidden', { value: true, configurable: true })],
   ])('nothing is read or drawn while %s', (_why, hide) => {
-    loadTrack(0);
+    tapRow(0);
     togglePlay();
     togglePlay();
     frames();
@@ -230,7 +348,7 @@ describe('the strip on the player screen', () => {
   ])('when %s the strip rests, playback goes on and nothing is tried again', (_why, breakIt, warning) => {
     breakIt(platform);
     const made = vi.spyOn(platform, 'createAnalyser');
-    loadTrack(0);
+    tapRow(0);
     togglePlay();
     togglePlay();
     expect(state.isPlaying).toBe(true);

@@ -1,7 +1,7 @@
 import { byId } from '../core/dom';
 import { on } from '../core/store';
 import { state } from '../core/state';
-import { pageHidden } from '../core/visibility';
+import { onPageVisibility, pageHidden } from '../core/visibility';
 import { platform } from '../platform';
 import type { Analyser } from '../platform/types';
 
@@ -46,16 +46,23 @@ const REST_FILL = 'rgba(192, 128, 224, 0.08)';
 const LINE_FILL = 'rgba(192, 128, 224, 0.6)';
 const LINE_GLOW = 'rgba(192, 128, 224, 0.8)';
 
-/** One frame of the live spectrum, mirrored about the centre, on a w × h strip. */
-export function paintLive(p: StripPainter, levels: Uint8Array, w: number, h: number, playing: boolean, now: number): void {
+/** Fills `out` with each bar's height for these levels on an h-unit strip; idle bars when not playing. */
+export function liveHeights(out: Float64Array, levels: Uint8Array, h: number, playing: boolean, now: number): void {
+  for (let i = 0; i < BAR_COUNT; i++) {
+    let level = levels[LEVEL_INDEX[i]!] ?? 0;
+    if (!playing || level < 2) level = idleLevel(i, now);
+    out[i] = barHeight(level, h);
+  }
+}
+
+/** The live bars of the given heights, mirrored about the centre, and the glowing centre line, on a w × h strip. */
+export function paintBars(p: StripPainter, heights: Float64Array, w: number, h: number): void {
   p.clearRect(0, 0, w, h);
   p.shadowBlur = 0;
   const cx = w / 2;
   const cy = h / 2;
   for (let i = 0; i < BAR_COUNT; i++) {
-    let level = levels[LEVEL_INDEX[i]!] ?? 0;
-    if (!playing || level < 2) level = idleLevel(i, now);
-    const bh = barHeight(level, h);
+    const bh = heights[i]!;
     const top = cy - bh / 2;
     const off = BAR_STEP * i;
     p.fillStyle = BAR_FILL[i]!;
@@ -67,6 +74,23 @@ export function paintLive(p: StripPainter, levels: Uint8Array, w: number, h: num
   p.shadowBlur = 4;
   p.fillRect(cx - 1, cy - 0.4 * h, 2, 0.8 * h);
   p.shadowBlur = 0;
+}
+
+/** A bar must move this many device pixels to be drawn again; a one-pixel flicker of the spectrum is not worth a frame. */
+export const VISIBLE_STEP_PX = 2;
+
+/**
+ * Whether any bar of `next` stands a visible step away from what is drawn (`shown`); if so, `next` becomes
+ * what is drawn. Compared with the last drawing, so a slow drift is drawn once it adds up.
+ */
+export function visiblyChanged(shown: Float64Array, next: Float64Array, ratio: number): boolean {
+  for (let i = 0; i < BAR_COUNT; i++) {
+    if (Math.abs(shown[i]! - next[i]!) * ratio >= VISIBLE_STEP_PX) {
+      shown.set(next);
+      return true;
+    }
+  }
+  return false;
 }
 
 /** The dim, still row the strip shows after a pause. */
@@ -84,10 +108,15 @@ export function paintRest(p: StripPainter, w: number, h: number): void {
   }
 }
 
+/** The strip draws at most this often; a spectrum at 30 a second reads as smooth and costs half of 60. */
+export const DRAW_INTERVAL_MS = 1000 / 30;
+/** With reduced motion the strip waits this long between looks for one still picture of the spectrum. */
+export const STILL_INTERVAL_MS = 500;
+
 let analyser: Analyser | null = null;
 /** One try per run: a platform that could not build the graph once will not on a second try. */
 let analyserTried = false;
-let frame: number | null = null;
+let ticker: ReturnType<typeof setInterval> | null = null;
 /** What the strip shows, so a resize (which clears the surface) can bring it back. */
 let look: 'empty' | 'live' | 'rest' = 'empty';
 let strip: HTMLCanvasElement | null = null;
@@ -97,6 +126,14 @@ let painter: CanvasRenderingContext2D | null = null;
 let width = 0;
 let height = 0;
 let resizeWatch: ResizeObserver | null = null;
+let unwatchPage: (() => void) | null = null;
+// Reused by every tick, so drawing allocates nothing.
+const nextHeights = new Float64Array(BAR_COUNT);
+const shownHeights = new Float64Array(BAR_COUNT);
+/** The surface holds no live picture (new start, resize, rest pattern): the next tick draws whatever it reads. */
+let stale = true;
+/** Reduced motion, as asked when the loop started: the strip holds one still picture. */
+let still = false;
 
 export function initAnalyser(): void {
   if (analyserTried) return;
@@ -109,9 +146,22 @@ export function initAnalyser(): void {
   }
 }
 
+function stillWanted(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 function cancelLoop(): void {
-  if (frame !== null) cancelAnimationFrame(frame);
-  frame = null;
+  if (ticker !== null) clearInterval(ticker);
+  ticker = null;
+}
+
+function startLoop(): void {
+  cancelLoop();
+  stale = true;
+  still = stillWanted();
+  ticker = setInterval(tick, still ? STILL_INTERVAL_MS : DRAW_INTERVAL_MS);
+  // The first picture comes at once, not a tick later over the rest pattern.
+  tick();
 }
 
 /** Sizes the surface in device pixels and draws in display units; a changed size also clears it. */
@@ -122,8 +172,14 @@ function fitSurface(w: number, h: number): void {
   const ratio = window.devicePixelRatio || 1;
   const pw = Math.round(w * ratio);
   const ph = Math.round(h * ratio);
-  if (strip.width !== pw) strip.width = pw;
-  if (strip.height !== ph) strip.height = ph;
+  if (strip.width !== pw) {
+    strip.width = pw;
+    stale = true;
+  }
+  if (strip.height !== ph) {
+    strip.height = ph;
+    stale = true;
+  }
   painter?.setTransform(ratio, 0, 0, ratio, 0, 0);
 }
 
@@ -131,11 +187,23 @@ function measure(): void {
   if (strip) fitSurface(strip.clientWidth, strip.clientHeight);
 }
 
-function drawFrame(): void {
-  frame = requestAnimationFrame(drawFrame);
+function anyRisen(heights: Float64Array): boolean {
+  for (let i = 0; i < BAR_COUNT; i++) if (heights[i]! > 2) return true;
+  return false;
+}
+
+function tick(): void {
   // Nothing to see: a hidden player screen or a page in the background.
   if (!painter || !analyser || !width || !height || pageHidden() || playerScreen?.hidden) return;
-  paintLive(painter, analyser.getLevels(), width, height, state.isPlaying, Date.now());
+  const playing = state.isPlaying;
+  liveHeights(nextHeights, analyser.getLevels(), height, playing, Date.now());
+  if (stale) shownHeights.set(nextHeights);
+  if (visiblyChanged(shownHeights, nextHeights, window.devicePixelRatio || 1) || stale) {
+    paintBars(painter, nextHeights, width, height);
+    stale = false;
+  }
+  // Reduced motion: one still picture once the spectrum has something to show.
+  if (still && playing && anyRisen(nextHeights)) cancelLoop();
 }
 
 export function startWaveform(): void {
@@ -149,7 +217,7 @@ export function startWaveform(): void {
   look = 'live';
   measure();
   // Started from a mini bar the strip is hidden; the resize watch wakes the loop when it shows.
-  if ((width && height) || !resizeWatch) frame = requestAnimationFrame(drawFrame);
+  if ((width && height) || !resizeWatch) startLoop();
 }
 
 export function stopWaveform(): void {
@@ -165,13 +233,19 @@ function onResize(entries: ResizeObserverEntry[]): void {
   if (!box) return;
   fitSurface(box.width, box.height);
   if (look === 'live') {
-    // A hidden strip measures 0 × 0: the loop sleeps until it shows again, then repaints on its next frame.
+    // A hidden strip measures 0 × 0: the loop sleeps until it shows again, then repaints on its next tick.
     if (!width || !height) cancelLoop();
-    else if (frame === null) frame = requestAnimationFrame(drawFrame);
+    else if (ticker === null) startLoop();
   } else if (look === 'rest' && painter && width && height) {
     // The rest pattern has no loop to bring it back after the resize cleared it.
     paintRest(painter, width, height);
   }
+}
+
+/** A page in the background stops the loop; shown again, a live strip starts afresh. */
+function onPageShown(hidden: boolean): void {
+  if (hidden) cancelLoop();
+  else if (look === 'live' && ticker === null && ((width && height) || !resizeWatch)) startLoop();
 }
 
 function watchSize(el: HTMLCanvasElement): void {
@@ -185,13 +259,30 @@ function watchSize(el: HTMLCanvasElement): void {
   }
 }
 
+/** A track is playing but the graph waits for the player to be under way (see `updateWaveform`). */
+let graphWanted = false;
+
 function updateWaveform(): void {
-  if (state.isPlaying) {
-    initAnalyser();
-    startWaveform();
-  } else {
+  if (!state.isPlaying) {
+    graphWanted = false;
     stopWaveform();
+    return;
   }
+  // Built while the player is still loading its first file, the graph routes the loop's second element
+  // out of step and the loop gaps; the first time update of the playing track builds it instead.
+  if (!analyserTried && !state.audio.currentTime) {
+    graphWanted = true;
+    return;
+  }
+  initAnalyser();
+  startWaveform();
+}
+
+function onTimeUpdate(): void {
+  if (!graphWanted || !state.isPlaying) return;
+  graphWanted = false;
+  initAnalyser();
+  startWaveform();
 }
 
 /** Start-up: a fresh strip for a fresh player, following whether anything plays. */
@@ -199,6 +290,7 @@ export function registerWaveform(): () => void {
   cancelLoop();
   resizeWatch?.disconnect();
   resizeWatch = null;
+  unwatchPage?.();
   analyser = null;
   analyserTried = false;
   look = 'empty';
@@ -208,10 +300,15 @@ export function registerWaveform(): () => void {
   playerScreen = byId('view-player');
   painter = strip?.getContext('2d') ?? null;
   if (strip) watchSize(strip);
-  // The play control and a stop start and end the strip; a new track plays on in it as it is.
-  const stop = on('playing', updateWaveform);
+  unwatchPage = onPageVisibility(onPageShown);
+  graphWanted = false;
+  state.audio.on('timeupdate', onTimeUpdate);
+  // The play control and a stop start and end the strip, and a new track (a row tap included) goes live in it.
+  const stops = [on('playing', updateWaveform), on('nowPlaying', updateWaveform)];
   return () => {
-    stop();
+    for (const stop of stops) stop();
+    unwatchPage?.();
+    unwatchPage = null;
     cancelLoop();
     resizeWatch?.disconnect();
     resizeWatch = null;

@@ -1,0 +1,90 @@
+import { expect, importFiles, openApp, test } from './helpers';
+import { wavFile } from './fixtures/wav';
+import type { Page } from '@playwright/test';
+
+interface Running {
+  /** The element or pseudo-element it runs on. */
+  target: string;
+  name: string;
+  endless: boolean;
+  /** Every property its keyframes set. */
+  properties: string[];
+}
+
+/** Every animation that runs on the page now. */
+function runningAnimations(page: Page): Promise<Running[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const el = effect.target as HTMLElement | null;
+        const properties = new Set<string>();
+        for (const frame of effect.getKeyframes()) {
+          for (const key of Object.keys(frame)) if (!['offset', 'computedOffset', 'easing', 'composite'].includes(key)) properties.add(key);
+        }
+        return {
+          target: `${el?.id || el?.className || '?'}${effect.pseudoElement ?? ''}`,
+          name: a instanceof CSSAnimation ? a.animationName : 'script',
+          endless: effect.getComputedTiming().iterations === Infinity,
+          properties: [...properties],
+        };
+      }),
+  );
+}
+
+/** A digest of the strip's pixels. */
+const stripDigest = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.getElementById('waveform') as HTMLCanvasElement;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let digest = 0;
+    let lit = 0;
+    for (let i = 0; i < d.length; i++) digest = (digest * 31 + d[i]!) >>> 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) lit++;
+    return { digest, lit };
+  });
+
+async function playTone(page: Page): Promise<void> {
+  await openApp(page);
+  await importFiles(page, [wavFile('Tone.wav', 30, 440)]);
+  await page.locator('#track-list .row-main', { hasText: 'Tone' }).click();
+  await expect(page.locator('#view-player')).toBeVisible();
+  await expect(page.locator('#time-current')).not.toHaveText('0:00', { timeout: 4000 });
+}
+
+test('while a track plays every running animation moves only transform and opacity', async ({ page }) => {
+  await playTone(page);
+  const onPlayer = await runningAnimations(page);
+  // The art's pulse runs, on its glow layer, not on the art.
+  expect(onPlayer.filter((a) => a.name === 'art-pulse').map((a) => a.target)).toEqual(['art-glow']);
+  await page.locator('.screen.active .tabbar').getByRole('button', { name: 'Library' }).click();
+  for (const a of [...onPlayer, ...(await runningAnimations(page))]) {
+    expect(a.properties.filter((p) => p !== 'transform' && p !== 'opacity'), `${a.name} on ${a.target}`).toEqual([]);
+  }
+});
+
+test('before anything plays the empty art breathes by opacity and scale alone', async ({ page }) => {
+  await openApp(page);
+  await page.locator('.screen.active .tabbar').getByRole('button', { name: 'Playing' }).click();
+  const breathing = (await runningAnimations(page)).filter((a) => a.name.startsWith('art-'));
+  expect(breathing.map((a) => a.name).sort()).toEqual(['art-breathe', 'art-glow-breathe']);
+  expect(breathing.flatMap((a) => a.properties).every((p) => p === 'transform' || p === 'opacity')).toBe(true);
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('nothing moves for ever while a track plays, and the strip holds one still picture', async ({ page }) => {
+    await playTone(page);
+    await expect.poll(async () => (await stripDigest(page)).lit, { timeout: 2000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(600);
+    expect((await runningAnimations(page)).filter((a) => a.endless)).toEqual([]);
+    const first = await stripDigest(page);
+    await page.waitForTimeout(1200);
+    expect((await stripDigest(page)).digest).toBe(first.digest);
+    // The glow stays, still.
+    expect(await page.locator('.art-glow').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeGreaterThan(0);
+  });
+});
