@@ -71,17 +71,35 @@ interface WrittenTrack extends Written<Track> {
   name: string;
   duration: Track['duration'];
   roomId: Track['roomId'];
+  fileName: Track['fileName'];
+  title: Track['title'];
+  artist: Track['artist'];
+}
+
+/** The file's own details, written only when known: a record without them reads as before, and older builds pass over them. */
+function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist'> {
+  return { ...(t.fileName ? { fileName: t.fileName } : {}), ...(t.title ? { title: t.title } : {}), ...(t.artist ? { artist: t.artist } : {}) };
 }
 
 const trackTexts = listTexts<Track, WrittenTrack>(
-  (w, t) => Object.is(w.id, t.id) && w.name === t.name && Object.is(w.duration, t.duration) && w.roomId === t.roomId,
+  (w, t) =>
+    Object.is(w.id, t.id) &&
+    w.name === t.name &&
+    Object.is(w.duration, t.duration) &&
+    w.roomId === t.roomId &&
+    w.fileName === t.fileName &&
+    w.title === t.title &&
+    w.artist === t.artist,
   (t) => ({
     from: t,
     id: t.id,
     name: t.name,
     duration: t.duration,
     roomId: t.roomId,
-    text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null }),
+    fileName: t.fileName,
+    title: t.title,
+    artist: t.artist,
+    text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null, ...fileDetails(t) }),
   }),
 );
 
@@ -146,13 +164,22 @@ export function parsePlaylist(v: unknown): Playlist | null {
   return pl;
 }
 
+/** Longer than any tag or file name worth showing. */
+const MAX_DETAIL = 1024;
+
 function parseTrackMeta(v: unknown): Track | null {
   if (!isObject(v)) return null;
   const id = idOf(v.id);
   const name = nameOf(v.name);
   if (id === null || name === null) return null;
   const duration = typeof v.duration === 'number' && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
-  return { id, name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
+  const track: Track = { id, name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
+  for (const member of ['fileName', 'title', 'artist'] as const) {
+    const text = v[member];
+    // A hand-edited record may hold anything here; only a short text is a name.
+    if (typeof text === 'string' && text.trim() !== '' && text.length <= MAX_DETAIL) track[member] = text;
+  }
+  return track;
 }
 
 /** Keeps the well-formed entries of a list; reports how many were dropped. */

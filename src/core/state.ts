@@ -16,6 +16,16 @@ export interface Track {
   needsReimport?: boolean;
   loved?: boolean;
   artUrl?: string;
+  /** The picked file's whole name, extension included; what an M3U entry names. */
+  fileName?: string;
+  /** Read from the file's tags; absent when it has none. The name stays the track's identity. */
+  title?: string;
+  artist?: string;
+}
+
+/** What a row, the player and the lock screen show: the tag's title, else the name. */
+export function trackTitle(t: Track): string {
+  return t.title || t.name;
 }
 
 export interface Playlist {

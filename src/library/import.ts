@@ -8,6 +8,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { noteLinkedFile } from './keep';
+import { readFileDetails } from './tags';
 import { WINDOW_FROM } from './list';
 
 /** The extensions the audio pickers offer (the `accept` lists in the page say the same). */
@@ -133,6 +134,7 @@ export function handleFileUpload(pick: PickedFile[]): void {
   saveState();
   readLengths(added);
   for (const [track, file] of linked) noteLinkedFile(track, file);
+  readFileDetails(linked);
 }
 
 /**

@@ -32,6 +32,12 @@ function fileOf(playlist: unknown): string {
   return JSON.stringify({ app: 'Lumora', version: '2.8', exported: '2024-05-01T08:30:00.000Z', playlist });
 }
 
+/** The detail screen's Export, then the sheet's JSON row. */
+function exportJson(): void {
+  click('#view-playlist-detail [data-action="showExportSheet"]');
+  click('#export-choice-sheet [data-action="exportPlaylist"]');
+}
+
 const cardNames = () => $$('#playlist-grid .pl-card-name').map((el) => el.textContent);
 
 beforeEach(() => {
@@ -48,7 +54,7 @@ describe('export', () => {
     vi.setSystemTime(new Date('2024-05-01T08:30:00Z'));
     state.playlists[0]!.trackIds.push(99);
     openPlaylistDetail(0);
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+    exportJson();
     expect(platform.saved).toEqual([
       {
         name: 'deep_focus_lumora.json',
@@ -86,7 +92,7 @@ describe('export', () => {
   it('writes an empty playlist with an empty list, no room, and its own shuffle and loop', () => {
     Object.assign(state.playlists[1]!, { shuffle: true, loop: true });
     openPlaylistDetail(1);
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+    exportJson();
     const file = JSON.parse(platform.saved[0]!.text) as { playlist: unknown; exported: string };
     expect(file.playlist).toEqual({ name: 'Empty', roomId: null, shuffle: true, loop: true, tracks: [] });
     expect(platform.saved[0]!.text).toContain('"tracks": []\n');
@@ -94,7 +100,8 @@ describe('export', () => {
   });
 
   it('does nothing without a current playlist', () => {
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+    click('#view-playlist-detail [data-action="showExportSheet"]');
+    expect(document.querySelector('#export-choice-sheet')).toBeNull();
     expect(platform.saved).toEqual([]);
     expect(toastText()).toBe('');
   });
@@ -112,7 +119,7 @@ describe('export', () => {
     expect(exportFileName(name)).toBe(`${stem}_lumora.json`);
     state.playlists[0]!.name = name;
     openPlaylistDetail(0);
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+    exportJson();
     const saved = platform.saved[0]!;
     expect(saved.name).toBe(`${stem}_lumora.json`);
     expect((JSON.parse(saved.text) as { playlist: { name: string } }).playlist.name).toBe(name);

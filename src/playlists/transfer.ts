@@ -1,16 +1,23 @@
 import { registerActions } from '../core/actions';
 import { saveState } from '../core/saved-record';
+import { screens } from '../core/screens';
 import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId } from '../core/state';
+import { closeSheet, openChoiceSheet } from '../core/sheets';
+import { html } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { renderPlaylists } from './grid';
+import { buildM3u, cleanText, matchM3uEntries, parseM3u } from './m3u';
 import { keepPlaylistContext } from './membership';
 
 const FILE_APP = 'Lumora';
 const FILE_VERSION = '2.8';
 const FILE_SUFFIX = '_lumora.json';
 const FILE_TYPE = 'application/json';
+const M3U_SUFFIX = '.m3u8';
+const M3U_TYPE = 'audio/x-mpegurl';
+const EXPORT_SHEET_ID = 'export-choice-sheet';
 /** Keeps the whole name within the 255 bytes every common file system allows, suffix included. */
 const MAX_FILE_STEM = 100;
 /** A playlist of 20,000 entries writes about 2 MB; anything much larger is not one of ours. */
@@ -46,8 +53,8 @@ export interface ImportedPlaylist {
  * Every code unit but an ASCII letter or digit becomes an underscore, so no file system refuses the name
  * and no name can climb out of the downloads folder; the stem is cut so long names still save.
  */
-export function exportFileName(playlistName: string): string {
-  return playlistName.replace(/[^A-Za-z0-9]/g, '_').toLowerCase().slice(0, MAX_FILE_STEM) + FILE_SUFFIX;
+export function exportFileName(playlistName: string, suffix = FILE_SUFFIX): string {
+  return playlistName.replace(/[^A-Za-z0-9]/g, '_').toLowerCase().slice(0, MAX_FILE_STEM) + suffix;
 }
 
 function lengthOf(track: Track): number {
@@ -74,17 +81,43 @@ export function buildPlaylistFile(pl: Playlist, exported: Date): PlaylistFile {
   };
 }
 
-export function exportPlaylist(): void {
-  const pl = contextPlaylist();
-  if (!pl) return;
-  const text = JSON.stringify(buildPlaylistFile(pl, new Date()), null, 2);
+function saveExport(pl: Playlist, name: string, type: string, text: string): void {
+  closeSheet(EXPORT_SHEET_ID);
   try {
-    platform.saveTextFile(exportFileName(pl.name), FILE_TYPE, text);
+    platform.saveTextFile(name, type, text);
   } catch (err) {
     platform.warn('Could not export playlist:', err);
     return;
   }
   showToast(`Playlist exported: ${pl.name}`);
+}
+
+export function exportPlaylist(): void {
+  const pl = contextPlaylist();
+  if (!pl) return;
+  saveExport(pl, exportFileName(pl.name), FILE_TYPE, JSON.stringify(buildPlaylistFile(pl, new Date()), null, 2));
+}
+
+export function exportPlaylistM3u(): void {
+  const pl = contextPlaylist();
+  if (!pl) return;
+  const tracks = pl.trackIds.map((id) => findTrack(id)).filter((t): t is Track => t !== undefined);
+  saveExport(pl, exportFileName(pl.name, M3U_SUFFIX), M3U_TYPE, buildM3u(pl.name, tracks));
+}
+
+/** The two kinds of file a playlist leaves the app as: its own, and the one every other player reads. */
+export function showExportSheet(): void {
+  if (!contextPlaylist()) return;
+  const row = (action: string, name: string, desc: string) =>
+    html`<button type="button" class="choice-row" data-action="${action}"><span class="choice-text"><span class="choice-name">${name}</span><span class="choice-desc">${desc}</span></span></button>`;
+  openChoiceSheet(
+    EXPORT_SHEET_ID,
+    'Export playlist',
+    html`<div class="choice-rows">${[
+      row('exportPlaylist', 'Lumora playlist (.json)', 'Keeps the room, shuffle and loop'),
+      row('exportPlaylistM3u', 'M3U playlist (.m3u8)', 'Opens in other music players'),
+    ]}</div><button type="button" class="ghost-btn sheet-wide" data-action="closeChoiceSheet">Cancel</button>`,
+  );
 }
 
 type Json = Record<string, unknown>;
@@ -161,6 +194,36 @@ export function importPlaylistText(text: string): void {
   showToast(matched === total ? `Playlist imported: ${pl.name}` : `Imported ${matched}/${total} tracks matched. Add missing tracks manually.`);
 }
 
+/** Applies a read M3U file: entries matched by file name, `#EXTINF` lengths filling lengths not yet known. */
+export function importM3uText(text: string, fileName: string): void {
+  const parsed = parseM3u(text);
+  if (!parsed) {
+    showToast(UNREADABLE);
+    return;
+  }
+  const matched = matchM3uEntries(parsed.entries, state.tracks);
+  let lengthsAdded = false;
+  for (const { track, entry } of matched) {
+    if (entry.duration !== null && !(track.duration > 0)) {
+      track.duration = entry.duration;
+      lengthsAdded = true;
+    }
+  }
+  const name = parsed.name ?? (cleanText(fileName.replace(/\.m3u8?$/i, '')) || 'Playlist');
+  const pl: Playlist = { id: Date.now(), name: `${name} (imported)`, trackIds: matched.map((m) => m.track.id) };
+  keepPlaylistContext(() => state.playlists.unshift(pl));
+  saveState();
+  renderPlaylists();
+  if (lengthsAdded) screens.renderTrackList();
+  const total = parsed.entries.length;
+  showToast(matched.length === total ? `Playlist imported: ${pl.name}` : `Imported ${matched.length}/${total} tracks matched. Add missing tracks manually.`);
+}
+
+/** M3U by its name or its first line; anything else is read as the app's own file. */
+export function isM3u(fileName: string, text: string): boolean {
+  return /\.m3u8?$/i.test(fileName) || /^\uFEFF?\s*#EXTM3U/i.test(text);
+}
+
 export function importPlaylist(): void {
   platform.openPicker('json');
 }
@@ -174,13 +237,19 @@ export function handleImportPlaylist(pick: PickedFile[]): void {
     showToast(TOO_LARGE);
     return;
   }
-  platform.readText(file).then(importPlaylistText, (err: unknown) => platform.warn('Could not read playlist file:', err));
+  const fileName = pick[0]?.name ?? '';
+  platform.readText(file).then(
+    (text) => (isM3u(fileName, text) ? importM3uText(text, fileName) : importPlaylistText(text)),
+    (err: unknown) => platform.warn('Could not read playlist file:', err),
+  );
 }
 
 export function registerTransferActions(): void {
   platform.onPick('json', handleImportPlaylist);
   registerActions({
+    showExportSheet: () => showExportSheet(),
     exportPlaylist: () => exportPlaylist(),
+    exportPlaylistM3u: () => exportPlaylistM3u(),
     importPlaylist: () => importPlaylist(),
   });
 }
