@@ -8,9 +8,11 @@ import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
 import { registerIntroActions } from '../intro/intro';
 import { registerImportActions } from '../library/import';
+import { restoreCovers } from '../library/covers';
 import { resetKeep, restoreKeptFiles } from '../library/keep';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
+import { resetTags } from '../library/tags';
 import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -56,6 +58,7 @@ export function startApp(platform: Platform): void {
   initSheets(app);
   registerShellActions();
   resetKeep();
+  resetTags();
   registerImportActions();
   registerListActions();
   registerRelinkActions();
@@ -86,6 +89,7 @@ export function startApp(platform: Platform): void {
   state.audio.loop = state.isRepeat;
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
   void restoreKeptFiles();
+  void restoreCovers();
   applyPreset(state.defaultPreset);
   startRoomClock();
   initEmptyState();

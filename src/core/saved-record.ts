@@ -74,11 +74,14 @@ interface WrittenTrack extends Written<Track> {
   fileName: Track['fileName'];
   title: Track['title'];
   artist: Track['artist'];
+  format: Track['format'];
 }
 
 /** The file's own details, written only when known: a record without them reads as before, and older builds pass over them. */
-function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist'> {
-  return { ...(t.fileName ? { fileName: t.fileName } : {}), ...(t.title ? { title: t.title } : {}), ...(t.artist ? { artist: t.artist } : {}) };
+function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist' | 'format'> {
+  const details: Pick<Track, 'fileName' | 'title' | 'artist' | 'format'> = {};
+  for (const member of FILE_DETAILS) if (t[member]) details[member] = t[member];
+  return details;
 }
 
 const trackTexts = listTexts<Track, WrittenTrack>(
@@ -89,7 +92,8 @@ const trackTexts = listTexts<Track, WrittenTrack>(
     w.roomId === t.roomId &&
     w.fileName === t.fileName &&
     w.title === t.title &&
-    w.artist === t.artist,
+    w.artist === t.artist &&
+    w.format === t.format,
   (t) => ({
     from: t,
     id: t.id,
@@ -99,6 +103,7 @@ const trackTexts = listTexts<Track, WrittenTrack>(
     fileName: t.fileName,
     title: t.title,
     artist: t.artist,
+    format: t.format,
     text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null, ...fileDetails(t) }),
   }),
 );
@@ -164,6 +169,8 @@ export function parsePlaylist(v: unknown): Playlist | null {
   return pl;
 }
 
+const FILE_DETAILS = ['fileName', 'title', 'artist', 'format'] as const;
+
 /** Longer than any tag or file name worth showing. */
 const MAX_DETAIL = 1024;
 
@@ -174,7 +181,7 @@ function parseTrackMeta(v: unknown): Track | null {
   if (id === null || name === null) return null;
   const duration = typeof v.duration === 'number' && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
   const track: Track = { id, name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
-  for (const member of ['fileName', 'title', 'artist'] as const) {
+  for (const member of FILE_DETAILS) {
     const text = v[member];
     // A hand-edited record may hold anything here; only a short text is a name.
     if (typeof text === 'string' && text.trim() !== '' && text.length <= MAX_DETAIL) track[member] = text;

@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId } from '../core/dom';
 import { registerScreens } from '../core/screens';
-import { currentTrack } from '../core/state';
+import { currentTrack, trackArt } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
@@ -66,7 +66,7 @@ export function updateAlbumArt(): void {
   const glyph = artGlyph();
   if (!img || !glyph) return;
   releaseStray();
-  const url = currentTrack()?.artUrl;
+  const url = trackArt(currentTrack());
   if (url) {
     showImage(url);
     return;

@@ -2,32 +2,33 @@ import { registerActions } from '../core/actions';
 import { byId, setShown } from '../core/dom';
 import { saveState } from '../core/saved-record';
 import { registerScreens, screens } from '../core/screens';
-import { idText, state, type Track } from '../core/state';
+import { idText, state, trackTitle, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
-import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
+import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { loadTrack } from '../playback/control';
 import { cancelCrossfade } from '../playback/advance';
 import { roomLabel } from '../core/rooms';
 import { forgetTrackFile } from './keep';
+import { forgetCover } from './covers';
 
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
   const main = track.url ? fmt(track.duration) : 'needs re-adding';
-  return html`<span class="row-meta">${main}${room ? html`<span class="row-room"> · ${room}</span>` : ''}</span>`;
+  return html`<span class="row-meta">${artistPart(track)}${main}${room ? html`<span class="row-room"> · ${room}</span>` : ''}</span>`;
 }
 
 function trackRow(track: Track, idx: number): Html {
   const current = idx === state.currentTrackIdx;
   if (!track.url) {
     return html`<li class="track-row waiting" data-idx="${idx}">
-      ${rowMain(rowBody('?', 'faint', track.name, rowMeta(track)), null, idx)}
+      ${rowMain(rowBody('?', 'faint', trackTitle(track), rowMeta(track)), null, idx)}
       <div class="row-btns">${reloadButton(idx)}${iconButton('deleteTrack', idx, 'Remove', 'i-bin', 'faint')}</div>
     </li>`;
   }
   const id = idText(track.id);
-  const body = rowBody(current ? '▶' : idx + 1, current ? 'now' : '', track.name, rowMeta(track));
+  const body = rowBody(current ? '▶' : idx + 1, current ? 'now' : '', trackTitle(track), rowMeta(track));
   return html`<li class="track-row${current ? ' current' : ''}" data-idx="${idx}"${current ? html` aria-current="true"` : ''}>
     ${rowMain(body, 'loadTrack', idx)}
     <div class="row-btns">
@@ -254,24 +255,32 @@ function followScroll(): void {
 }
 
 /**
- * Library names in lower case, by position, each kept while the same track with the same name stands
- * there: a keystroke then reads arrays instead of looking every track up.
+ * What a search looks through, in lower case, by position, each kept while the same track with the same
+ * name, title and artist stands there: a keystroke then reads arrays instead of looking every track up.
  */
-const lowered = { tracks: [] as Track[], names: [] as string[], lowers: [] as string[] };
+const lowered = { tracks: [] as Track[], names: [] as string[], titles: [] as (string | undefined)[], artists: [] as (string | undefined)[], lowers: [] as string[] };
+
+/** A search finds a track by its file name, its title or its artist. */
+function searchTextOf(t: Track): string {
+  const text = t.title || t.artist ? `${t.name}\n${t.title ?? ''}\n${t.artist ?? ''}` : t.name;
+  return text.toLowerCase();
+}
 
 function windowMatches(query: string): number[] | null {
   const q = query.trim().toLowerCase();
   if (q === '') return null;
-  const { tracks, names, lowers } = lowered;
+  const { tracks, names, titles, artists, lowers } = lowered;
   const all = state.tracks;
-  tracks.length = names.length = lowers.length = all.length;
+  tracks.length = names.length = titles.length = artists.length = lowers.length = all.length;
   const out: number[] = [];
   for (let i = 0; i < all.length; i++) {
     const t = all[i]!;
-    if (tracks[i] !== t || names[i] !== t.name) {
+    if (tracks[i] !== t || names[i] !== t.name || titles[i] !== t.title || artists[i] !== t.artist) {
       tracks[i] = t;
       names[i] = t.name;
-      lowers[i] = t.name.toLowerCase();
+      titles[i] = t.title;
+      artists[i] = t.artist;
+      lowers[i] = searchTextOf(t);
     }
     if (lowers[i]!.includes(q)) out.push(i);
   }
@@ -317,8 +326,8 @@ function applyFilter(query: string): void {
   }
   const q = query.trim().toLowerCase();
   list?.querySelectorAll<HTMLElement>('.track-row').forEach((row) => {
-    const title = row.querySelector('.row-title')?.textContent?.toLowerCase() ?? '';
-    row.hidden = q !== '' && !title.includes(q);
+    const track = state.tracks[Number(row.dataset.idx)];
+    row.hidden = q !== '' && !(track && searchTextOf(track).includes(q));
   });
 }
 
@@ -365,6 +374,7 @@ export function deleteTrack(idx: number): void {
   for (const pl of state.playlists) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
   if (track.url) platform.releaseUrl(track.url);
   if (track.artUrl) platform.releaseUrl(track.artUrl);
+  forgetCover(track);
   state.tracks.splice(idx, 1);
   forgetTrackFile(track);
   screens.renderTrackList();

@@ -5,7 +5,7 @@ import { roomLabel } from '../core/rooms';
 import { saveState } from '../core/saved-record';
 import { registerScreens } from '../core/screens';
 import { openSheet } from '../core/sheets';
-import { currentTrack, idText, state, type Track } from '../core/state';
+import { currentTrack, idText, state, trackTitle, type Track } from '../core/state';
 import { fmt, html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack } from '../playback/control';
@@ -143,9 +143,10 @@ export function showTrackInfo(): void {
     return;
   }
   const rows: [string, string][] = [
-    ['Title', track.name],
+    ['Title', trackTitle(track)],
+    ...(track.artist ? ([['Artist', track.artist]] as [string, string][]) : []),
     ['Duration', fmt(track.duration)],
-    ['Format', 'Audio file'],
+    ['Format', track.format ?? 'Audio file'],
     ['Room', roomLabel(track.roomId) || 'Not assigned'],
     ['Loved', track.loved ? '♥ Yes' : 'No'],
   ];

@@ -1,6 +1,7 @@
 import { createAnalyser, createElementPlayer } from './audio';
 import { createKeptFileStore } from './kept-files';
 import { createBrowserMediaSession } from './media-session';
+import { readTags } from './tag-reader';
 import type { PickedFile, PickerKind, Platform, StorageEstimate } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
@@ -124,6 +125,8 @@ export function createBrowserPlatform(): Platform {
       meta.content = colour;
     },
     keptFiles: createKeptFileStore(),
+    readTags,
+    covers: createKeptFileStore('lumora_covers'),
     estimateStorage: () => estimateStorage().catch(() => null),
     persistStorage: () => persistStorage().catch(() => false),
     warn(message, err) {

@@ -2,6 +2,7 @@ import type {
   Analyser,
   AudioEvent,
   AudioPlayer,
+  FileTags,
   KeptFileStore,
   MediaAction,
   MediaActionDetails,
@@ -260,6 +261,12 @@ export interface FakePlatform extends Platform {
   /** When set, reading a picked file fails. */
   failReads: boolean;
   keptFiles: FakeKeptFiles;
+  covers: FakeKeptFiles;
+  /** Tags the reader finds, by file name (null: unreadable); a name not listed holds none. */
+  tags: Map<string, FileTags | null>;
+  /** Tag reads asked for, and the most that ran at once. */
+  tagReads: number;
+  tagReadsAtOnce: number;
   /** What the storage estimate reports (null: the browser cannot say). */
   storage: StorageEstimate | null;
   /** Requests for persistent storage, and the answer they get. */
@@ -278,8 +285,10 @@ export interface FakePlatform extends Platform {
 }
 
 /** `kept` is the store's content at start, shared with the caller: a second start sees what the first kept. */
-export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
+export function createFakePlatform(kept?: Map<string, Blob>, covers?: Map<string, Blob>): FakePlatform {
   const audio = createFakeAudioPlayer();
+  const nameOfFile = new WeakMap<Blob, string>();
+  let inFlight = 0;
   const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
   const nameOfUrl = new Map<string, string>();
   const platform: FakePlatform = {
@@ -298,6 +307,19 @@ export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
     links: [],
     statusBarColours: [],
     keptFiles: createFakeKeptFiles(kept),
+    covers: createFakeKeptFiles(covers),
+    tags: new Map(),
+    tagReads: 0,
+    tagReadsAtOnce: 0,
+    async readTags(file) {
+      platform.tagReads++;
+      inFlight++;
+      platform.tagReadsAtOnce = Math.max(platform.tagReadsAtOnce, inFlight);
+      // Answered a task later, as the worker does.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      inFlight--;
+      return platform.tags.get(nameOfFile.get(file) ?? '') ?? null;
+    },
     storage: { usage: 0, quota: 2 * 1024 ** 3 },
     persistRequests: 0,
     persistAnswer: true,
@@ -359,13 +381,17 @@ export function createFakePlatform(kept?: Map<string, Blob>): FakePlatform {
     },
     pick(kind, names) {
       const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
-      for (const f of files) nameOfUrl.set(f.url, f.name);
+      for (const f of files) {
+        nameOfUrl.set(f.url, f.name);
+        nameOfFile.set(f.file, f.name);
+      }
       for (const h of pickHandlers.get(kind) ?? []) h(files);
       return files;
     },
     pickFile(kind, name, content) {
       const file: PickedFile = { name, url: `blob:fake/${nextUrl++}`, file: content === null ? null : new Blob([content]) };
       nameOfUrl.set(file.url, name);
+      if (file.file) nameOfFile.set(file.file, name);
       for (const h of pickHandlers.get(kind) ?? []) h([file]);
       return file;
     },

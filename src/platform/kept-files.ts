@@ -8,33 +8,39 @@ import type { KeptFile, KeptFileStore } from './types';
 const DB_NAME = 'lumora_files';
 const STORE = 'files';
 
-let opening: Promise<IDBDatabase> | null = null;
+/** Opens one database with one store, once per run; a refusal is tried again next time. */
+function databaseOpener(dbName: string): () => Promise<IDBDatabase> {
+  let opening: Promise<IDBDatabase> | null = null;
+  return () => {
+    opening ??= openDatabase(dbName, () => (opening = null)).catch((err: unknown) => {
+      // A refusal now (private window, blocked storage) may not hold later in the run.
+      opening = null;
+      throw err;
+    });
+    return opening;
+  };
+}
 
-function openDb(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const rq = indexedDB.open(DB_NAME, 1);
+function openDatabase(dbName: string, closed: () => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const rq = indexedDB.open(dbName, 1);
     rq.onupgradeneeded = () => rq.result.createObjectStore(STORE);
     rq.onsuccess = () => {
       const db = rq.result;
       // Another window upgrading or deleting the database: let it, and open afresh next time.
       db.onversionchange = () => {
         db.close();
-        opening = null;
+        closed();
       };
       resolve(db);
     };
     rq.onerror = () => reject(rq.error ?? new Error('IndexedDB refused'));
     rq.onblocked = () => reject(new Error('IndexedDB blocked by another window'));
-  }).catch((err: unknown) => {
-    // A refusal now (private window, blocked storage) may not hold later in the run.
-    opening = null;
-    throw err;
   });
-  return opening;
 }
 
 /** Runs one transaction; settles when it has committed, or rejects with the reason it was rolled back. */
-async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+async function inDatabase<T>(openDb: () => Promise<IDBDatabase>, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
   const db = await openDb();
   return new Promise<T | undefined>((resolve, reject) => {
     const tx = db.transaction(STORE, mode);
@@ -50,7 +56,10 @@ async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore
   });
 }
 
-export function createKeptFileStore(): KeptFileStore {
+/** Copies under `dbName`; the audio copies' database unless another is named (the covers have their own). */
+export function createKeptFileStore(dbName = DB_NAME): KeptFileStore {
+  const openDb = databaseOpener(dbName);
+  const inStore = <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void) => inDatabase(openDb, mode, work);
   return {
     async put(key, file) {
       await inStore('readwrite', (store) => store.put(file, key));

@@ -105,6 +105,8 @@ export interface MediaArtwork {
 
 export interface MediaInfo {
   title: string;
+  /** The track's artist; '' when unknown. */
+  artist: string;
   album: string;
   artwork: MediaArtwork[];
 }
@@ -140,6 +142,32 @@ export interface MediaSessionControls {
   setActionHandler(action: MediaAction, handler: ((details: MediaActionDetails) => void) | null): void;
 }
 
+/** What a file's own header says about its sound. */
+export interface AudioFormat {
+  /** Codec as the parser names it: "MPEG 1 Layer 3", "FLAC", "AAC", "Opus", "PCM"… */
+  codec: string;
+  /** The file's container: "MPEG", "FLAC", "M4A/isom", "Ogg", "WAVE"… */
+  container: string;
+  /** Bits per second; 0 when unknown. */
+  bitrate: number;
+  /** Samples per second; 0 when unknown. */
+  sampleRate: number;
+  channels: number;
+  /** Bits per sample of a lossless file; 0 when not stated. */
+  bitsPerSample: number;
+  lossless: boolean;
+}
+
+/** Tags read from an audio file; every member may be missing from a file. */
+export interface FileTags {
+  title?: string;
+  artist?: string;
+  album?: string;
+  format?: AudioFormat;
+  /** The embedded picture made small (a JPEG of at most 256 px a side), with a local address for this run. */
+  cover?: { file: Blob; url: string };
+}
+
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /**
@@ -171,6 +199,10 @@ export interface Platform {
   setStatusBarColour(colour: string): void;
   /** The kept copies of audio files. */
   keptFiles: KeptFileStore;
+  /** Reads a file's tags and embedded picture off the main thread; null when it holds none that can be read. */
+  readTags(file: Blob): Promise<FileTags | null>;
+  /** Small pictures of embedded covers, each under its track's id text; kept across restarts. */
+  covers: KeptFileStore;
   /** How much the browser lets the app store; null where it cannot say. */
   estimateStorage(): Promise<StorageEstimate | null>;
   /** Asks the browser not to clear the app's storage under pressure; true when granted. */

@@ -1,5 +1,5 @@
 import { playingFrom } from '../core/now-playing';
-import { currentTrack, state, type Track } from '../core/state';
+import { currentTrack, state, trackArt, trackTitle, type Track } from '../core/state';
 import { platform } from '../platform';
 import type { MediaAction, MediaActionDetails, MediaArtwork } from '../platform/types';
 import { knownDuration, nextTrack, prevTrack, requestPlay, seekRelative, seekToPosition, togglePlay } from './control';
@@ -25,7 +25,8 @@ let sentPosition = NaN;
 let sentDuration = NaN;
 
 export function mediaArtwork(track: Track): MediaArtwork[] {
-  return track.artUrl ? [{ src: track.artUrl }] : [...ICON_ARTWORK];
+  const art = trackArt(track);
+  return art ? [{ src: art }] : [...ICON_ARTWORK];
 }
 
 /** Hands the system the player's position and length; clears the scrubber while the length is unknown. */
@@ -59,7 +60,7 @@ export function updateMediaSession(): void {
     updateMediaPosition();
     return;
   }
-  const info = { title: track.name, album: playingFrom()?.name ?? '', artwork: mediaArtwork(track) };
+  const info = { title: trackTitle(track), artist: track.artist ?? '', album: playingFrom()?.name ?? '', artwork: mediaArtwork(track) };
   const text = JSON.stringify(info);
   if (text !== shownMetadata) session.setMetadata(info);
   shownMetadata = text;

@@ -1,13 +1,15 @@
 import { registerActions, runAction } from '../core/actions';
 import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
-import { contextPlaylist, currentTrack, state } from '../core/state';
+import { contextPlaylist, currentTrack, state, trackArt, trackTitle } from '../core/state';
+import { titleWithArtist } from '../core/rows';
 import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { registerScreens, screens } from '../core/screens';
 import { fmt } from '../core/text';
 import { updateMediaSession } from '../playback/media-session';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
+const MINI_ART = '#mini-bar .mini-art, #mini-bar-pl .mini-art, #mini-bar-q .mini-art, #pl-np-bar .mini-art';
 const MINI_BARS = [
   { bar: 'mini-bar', title: 'mini-bar-title', fill: 'mini-bar-progress-fill' },
   { bar: 'mini-bar-pl', title: 'mini-bar-title-pl', fill: 'mini-bar-fill-pl' },
@@ -23,8 +25,8 @@ export function updatePlayerUI(): void {
   setEmptyLook(!track);
   if (track) {
     const name = byId('player-track-name');
-    if (name) setScrollingTitle(name, track.name, '     ', 14);
-    setText('player-track-source', 'Local library');
+    if (name) setScrollingTitle(name, trackTitle(track), '     ', 14);
+    setText('player-track-source', track.artist || 'Local library');
   }
   setPlayIcon('play-icon');
   byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
@@ -41,13 +43,23 @@ export function updatePlayerUI(): void {
 
 export function updateMini(): void {
   const track = currentTrack();
-  const title = track ? track.name : '—';
   for (const m of MINI_BARS) {
     setShown(byId(m.bar), state.currentTrackIdx >= 0);
-    setText(m.title, title);
+    // The library's bar has a status line for the artist; the others show it beside the title.
+    setText(m.title, !track ? '—' : m.bar === 'mini-bar' ? trackTitle(track) : titleWithArtist(track));
   }
   for (const id of MINI_PLAY_ICONS) setPlayIcon(id);
-  setText('mini-bar-status', state.isPlaying ? '▶ Playing' : 'Paused');
+  const status = state.isPlaying ? '▶ Playing' : 'Paused';
+  setText('mini-bar-status', track?.artist ? `${track.artist} · ${status}` : status);
+  paintMiniArt(trackArt(track));
+}
+
+/** The bars' small squares show the track's picture where it has one, the ♫ otherwise. */
+function paintMiniArt(url: string | undefined): void {
+  document.querySelectorAll<HTMLElement>(MINI_ART).forEach((art) => {
+    art.style.backgroundImage = url ? `url("${url}")` : '';
+    art.classList.toggle('has-art', !!url);
+  });
 }
 
 export function updateProgress(): void {

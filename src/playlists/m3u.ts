@@ -1,4 +1,5 @@
 import { trackTitle, type Track } from '../core/state';
+import { cleanText } from '../core/text';
 
 /** One entry of an M3U file, reduced to what a local library can match: never a path to open. */
 export interface M3uEntry {
@@ -20,16 +21,6 @@ export interface M3uPlaylist {
 export const MAX_M3U_ENTRIES = 20_000;
 /** A path or title longer than this is not one a file system would hold. */
 const MAX_LINE = 4096;
-/** Names and titles are cut to this many characters, so a crafted file cannot flood a row. */
-const MAX_TEXT = 200;
-
-/** Control characters, the line and paragraph separators, and bidi overrides have no place in a name. */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it takes out
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-
-export function cleanText(text: string): string {
-  return text.replace(UNSAFE_CHARS, ' ').replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT).trim();
-}
 
 const WEB_ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
 

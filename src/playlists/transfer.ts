@@ -3,12 +3,12 @@ import { saveState } from '../core/saved-record';
 import { screens } from '../core/screens';
 import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId } from '../core/state';
 import { closeSheet, openChoiceSheet } from '../core/sheets';
-import { html } from '../core/text';
+import { cleanText, html } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { renderPlaylists } from './grid';
-import { buildM3u, cleanText, matchM3uEntries, parseM3u } from './m3u';
+import { buildM3u, matchM3uEntries, parseM3u } from './m3u';
 import { keepPlaylistContext } from './membership';
 
 const FILE_APP = 'Lumora';

@@ -1,10 +1,10 @@
 import { registerActions } from '../core/actions';
 import { byId } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
-import { rowBody } from '../core/rows';
+import { artistPart, rowBody } from '../core/rows';
 import { saveState } from '../core/saved-record';
 import { registerScreens } from '../core/screens';
-import { currentTrack, findTrack, idText, state, type TrackId } from '../core/state';
+import { currentTrack, findTrack, idText, state, trackTitle, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrackById } from '../playback/control';
@@ -119,8 +119,8 @@ function queueRows(): Html[] {
     // A track gone from the library keeps its place and its count, but has nothing to show.
     if (!track) return;
     const isCurrent = pos === current;
-    const title = html`<span class="q-name">${track.name}</span>${(totals.get(key) ?? 0) > 1 ? html`<span class="q-dup"> ×${nth}</span>` : ''}`;
-    const body = rowBody(isCurrent ? '▶' : pos + 1, isCurrent ? 'now' : '', title, html`<span class="row-meta">${fmt(track.duration)}</span>`);
+    const title = html`<span class="q-name">${trackTitle(track)}</span>${(totals.get(key) ?? 0) > 1 ? html`<span class="q-dup"> ×${nth}</span>` : ''}`;
+    const body = rowBody(isCurrent ? '▶' : pos + 1, isCurrent ? 'now' : '', title, html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`);
     rows.push(html`<li class="track-row q-row${isCurrent ? ' current' : ''}" data-pos="${pos}" draggable="true"${isCurrent ? html` aria-current="true"` : ''}>
       <span class="drag-handle q-handle" aria-hidden="true"></span>
       <button type="button" class="row-main" data-action="loadTrackById" data-arg="${key}">${body}</button>

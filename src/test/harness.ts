@@ -14,6 +14,8 @@ export interface StartOptions {
   raw?: string;
   /** The kept-file store's content at start; shared, so a second start sees what the first one kept. */
   kept?: Map<string, Blob>;
+  /** The cover store's content at start, shared the same way. */
+  covers?: Map<string, Blob>;
   /** Sets up the fake before start-up runs (what the "browser" can do, how its storage answers). */
   before?: (platform: FakePlatform) => void;
 }
@@ -24,7 +26,7 @@ export function startTestApp(opts: StartOptions = {}): FakePlatform {
   if (opts.raw !== undefined) localStorage.setItem(STORAGE_KEY, opts.raw);
   else if (opts.record !== undefined) localStorage.setItem(STORAGE_KEY, JSON.stringify(opts.record));
   document.body.innerHTML = body;
-  const platform = createFakePlatform(opts.kept);
+  const platform = createFakePlatform(opts.kept, opts.covers);
   opts.before?.(platform);
   startApp(platform);
   return platform;
