@@ -29,6 +29,17 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The audio files the app opens, by type (the pickers' list). */
+const AUDIO_TYPES: Record<string, string[]> = {
+  'audio/mpeg': ['.mp3'],
+  'audio/mp4': ['.m4a'],
+  'audio/aac': ['.aac'],
+  'audio/wav': ['.wav'],
+  'audio/flac': ['.flac'],
+  'audio/ogg': ['.ogg', '.opus'],
+  'audio/x-ms-wma': ['.wma'],
+};
+
 /** Installable, and every file of the build cached on first visit so the app starts with no network. */
 function offline(): Plugin[] {
   return VitePWA({
@@ -53,8 +64,19 @@ function offline(): Plugin[] {
         { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         { src: 'icons/lumora.svg', sizes: 'any', type: 'image/svg+xml' },
       ],
+      // "Open with" on an installed app: the files reach the open window through its launch queue.
+      file_handlers: [{ action: './', accept: AUDIO_TYPES }],
+      launch_handler: { client_mode: 'focus-existing' },
+      // "Share" to the installed app: the service worker takes the post (public/share-target.js).
+      share_target: {
+        action: './share-target',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: { files: [{ name: 'audio', accept: ['audio/*', ...Object.values(AUDIO_TYPES).flat()] }] },
+      },
     },
     workbox: {
+      importScripts: ['share-target.js'],
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
       cleanupOutdatedCaches: true,
     },

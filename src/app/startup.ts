@@ -7,6 +7,7 @@ import { resetState, state } from '../core/state';
 import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
 import { registerIntroActions } from '../intro/intro';
+import { registerFileEntry } from '../library/drop';
 import { registerImportActions } from '../library/import';
 import { restoreCovers } from '../library/covers';
 import { resetKeep, restoreKeptFiles } from '../library/keep';
@@ -60,6 +61,7 @@ export function startApp(platform: Platform): void {
   resetKeep();
   resetTags();
   registerImportActions();
+  registerFileEntry();
   registerListActions();
   registerRelinkActions();
   registerArtworkActions();

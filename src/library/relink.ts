@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { trackNameOf } from './import';
 import { noteLinkedFile } from './keep';
+import { readFileDetails } from './tags';
 import { renderTrackList } from './list';
 
 /** The placeholder waiting for its file; −1 when none. */
@@ -44,6 +45,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   screens.renderDetailTrackList();
   showToast(`${track.name} reconnected`);
   noteLinkedFile(track, file);
+  readFileDetails([[track, file]]);
 }
 
 export function registerRelinkActions(): void {

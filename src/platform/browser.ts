@@ -1,5 +1,6 @@
 import { createAnalyser, createElementPlayer } from './audio';
 import { createKeptFileStore } from './kept-files';
+import { watchDrops, watchLaunches } from './file-entry';
 import { createBrowserMediaSession } from './media-session';
 import { readTags } from './tag-reader';
 import type { PickedFile, PickerKind, Platform, StorageEstimate } from './types';
@@ -90,6 +91,8 @@ export function createBrowserPlatform(): Platform {
         if (files.length || kind === 'folder') handler(files);
       });
     },
+    onFileDrop: watchDrops,
+    onLaunchFiles: watchLaunches,
     releaseUrl(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
     },

@@ -278,6 +278,12 @@ export interface FakePlatform extends Platform {
   webAudio: boolean;
   /** Every analyser made, in order; a correct app makes at most one per player. */
   analysers: FakeAnalyser[];
+  /** Simulates files carried over the window (true) and taken away (false). */
+  dragOver(over: boolean): void;
+  /** Simulates files dropped on the window; each file's content is its name. */
+  drop(names: string[]): PickedFile[];
+  /** Simulates the system opening the app with files. */
+  launchWith(names: string[]): PickedFile[];
   /** Simulates the user picking files through a picker; each file's content is its name. */
   pick(kind: PickerKind, names: string[]): PickedFile[];
   /** Simulates picking one file with this content (null: a file with no readable content). */
@@ -289,6 +295,17 @@ export function createFakePlatform(kept?: Map<string, Blob>, covers?: Map<string
   const audio = createFakeAudioPlayer();
   const nameOfFile = new WeakMap<Blob, string>();
   let inFlight = 0;
+  const dragHandlers: ((over: boolean) => void)[] = [];
+  const dropHandlers: ((files: PickedFile[]) => void)[] = [];
+  const launchHandlers: ((files: PickedFile[]) => void)[] = [];
+  const makeFiles = (names: string[]): PickedFile[] => {
+    const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
+    for (const f of files) {
+      nameOfUrl.set(f.url, f.name);
+      nameOfFile.set(f.file, f.name);
+    }
+    return files;
+  };
   const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
   const nameOfUrl = new Map<string, string>();
   const platform: FakePlatform = {
@@ -360,6 +377,27 @@ export function createFakePlatform(kept?: Map<string, Blob>, covers?: Map<string
     openPicker(kind) {
       platform.opened.push(kind);
     },
+    onFileDrop(dragging, dropped) {
+      dragHandlers.push(dragging);
+      dropHandlers.push(dropped);
+    },
+    onLaunchFiles(handler) {
+      launchHandlers.push(handler);
+    },
+    dragOver(over) {
+      for (const h of dragHandlers) h(over);
+    },
+    drop(names) {
+      const files = makeFiles(names);
+      for (const h of dragHandlers) h(false);
+      for (const h of dropHandlers) h(files);
+      return files;
+    },
+    launchWith(names) {
+      const files = makeFiles(names);
+      for (const h of launchHandlers) h(files);
+      return files;
+    },
     onPick(kind, handler) {
       pickHandlers.set(kind, [...(pickHandlers.get(kind) ?? []), handler]);
     },
@@ -380,11 +418,7 @@ export function createFakePlatform(kept?: Map<string, Blob>, covers?: Map<string
       platform.warnings.push(err === undefined ? message : `${message} ${String(err)}`);
     },
     pick(kind, names) {
-      const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
-      for (const f of files) {
-        nameOfUrl.set(f.url, f.name);
-        nameOfFile.set(f.file, f.name);
-      }
+      const files = makeFiles(names);
       for (const h of pickHandlers.get(kind) ?? []) h(files);
       return files;
     },

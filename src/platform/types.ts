@@ -183,6 +183,13 @@ export interface Platform {
   canPickFolder(): boolean;
   /** Runs `handler` each time the picker returns files (the folder picker also when the folder held none). */
   onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
+  /**
+   * Files dropped on the window, folders walked through: `dragging` says when files are carried over the
+   * window and when they leave, `dropped` gets what was let go.
+   */
+  onFileDrop(dragging: (over: boolean) => void, dropped: (files: PickedFile[]) => void): void;
+  /** Files the system opens the installed app with ("Open with"); never called where the browser cannot. */
+  onLaunchFiles(handler: (files: PickedFile[]) => void): void;
   /** Releases a local address made by a picker. */
   releaseUrl(url: string): void;
   /** Reads a picked file as UTF-8 text; rejects when it cannot be read. */

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { state } from '../core/state';
+import type { FakePlatform } from '../platform/fake';
+import { $, libraryTitles, startTestApp, toastText } from '../test/harness';
+
+describe('files from outside the pickers', () => {
+  let platform: FakePlatform;
+  beforeEach(() => {
+    platform = startTestApp({ record: { trackMeta: [{ id: 1.5, name: 'Rain', duration: 60 }] } });
+  });
+
+  it('shows the drop target only while files are carried over the window', () => {
+    expect($('#drop-target').hidden).toBe(true);
+    platform.dragOver(true);
+    expect($('#drop-target').hidden).toBe(false);
+    platform.dragOver(false);
+    expect($('#drop-target').hidden).toBe(true);
+  });
+
+  it('imports dropped audio like a pick, re-linking by name, and lets the rest go with a toast', () => {
+    platform.dragOver(true);
+    const files = platform.drop(['Rain.mp3', 'Tide.flac', 'cover.jpg', '._Tide.flac', 'notes.txt']);
+    expect($('#drop-target').hidden).toBe(true);
+    expect(libraryTitles()).toEqual(['Rain', 'Tide']);
+    expect(state.tracks.find((t) => t.name === 'Rain')).toMatchObject({ id: 1.5, url: files[0]!.url, needsReimport: false });
+    expect(platform.released).toEqual(files.slice(2).map((f) => f.url));
+    expect(toastText()).toBe('3 files skipped: not audio');
+  });
+
+  it.each([
+    [['cover.jpg'], 'No audio files in what was dropped'],
+    [[], 'Nothing to add'],
+  ])('says so when %j holds no audio', (names, toast) => {
+    platform.drop(names);
+    expect(state.tracks).toHaveLength(1);
+    expect(toastText()).toBe(toast);
+  });
+
+  it('imports the files the app was opened with and plays the first', () => {
+    const files = platform.launchWith(['readme.txt', 'Tide.flac', 'Ember.ogg']);
+    expect(libraryTitles()).toEqual(['Ember', 'Rain', 'Tide']);
+    expect(state.audio.src).toBe(files[1]!.url);
+    expect(state.isPlaying).toBe(true);
+    expect(toastText()).toBe('1 file skipped: not audio');
+  });
+
+  it('plays nothing when the app is opened with no audio', () => {
+    platform.launchWith(['readme.txt']);
+    expect(state.audio.src).toBe('');
+    expect(state.tracks).toHaveLength(1);
+  });
+});
