@@ -29,6 +29,34 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * With module preloading off and no stylesheet in any lazy chunk, Vite's preload wrapper around each
+ * `import()` has nothing to load: each is unwrapped to the plain import, and the helper (about 0.8 KB
+ * gzipped) is left unused for the minifier to drop from the first bundle. Left alone unless every
+ * wrapper in a chunk has the shape it expects.
+ */
+function plainDynamicImports(): Plugin {
+  const head = /__vitePreload\(\(\) => /g;
+  const tail = /, __VITE_PRELOAD__[0-9a-f]+, import\.meta\.url\)/g;
+  return {
+    name: 'lumora-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'post',
+    renderChunk(code) {
+      const heads = code.match(head)?.length ?? 0;
+      if (!heads || heads !== (code.match(tail)?.length ?? 0)) return null;
+      return { code: code.replace(head, '(() => ').replace(tail, ')()'), map: null };
+    },
+    generateBundle(_options, bundle) {
+      // A lazy chunk's own stylesheet would be loaded by the wrapper; unwrapped, it would silently go missing.
+      const sheets = Object.keys(bundle).filter((name) => name.endsWith('.css'));
+      if (sheets.length > 1) this.error(`only the first bundle may carry a stylesheet, found ${sheets.join(', ')}`);
+    },
+  };
+}
+
+const LATER_MODULES = /\/src\/(app\/later|library\/(tag-apply|drop|cover-restore)|playlists\/m3u(-transfer)?|platform\/(tag-reader|file-entry)|core\/clean-text)\.ts$/;
+
 /** The audio files the app opens, by type (the pickers' list). */
 const AUDIO_TYPES: Record<string, string[]> = {
   'audio/mpeg': ['.mp3'],
@@ -85,12 +113,19 @@ function offline(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), offline()],
+  plugins: [contentSecurityPolicy(), plainDynamicImports(), offline()],
   build: {
     target: 'es2022',
     // Fonts and icons stay files so the policy never needs data: fonts.
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    // The lazy chunks share nothing with the first bundle to preload, so no preload helper rides in it.
+    modulePreload: false,
+    rolldownOptions: {
+      output: {
+        // What loads after start-up goes as one chunk (src/app/later.ts), not one small file per import.
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'later', test: LATER_MODULES }] },
+      },
+    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   test: {

@@ -7,13 +7,10 @@ import { resetState, state } from '../core/state';
 import { setTheme } from '../core/theme';
 import { registerArtworkActions } from '../library/artwork';
 import { registerIntroActions } from '../intro/intro';
-import { registerFileEntry } from '../library/drop';
 import { registerImportActions } from '../library/import';
-import { restoreCovers } from '../library/covers';
 import { resetKeep, restoreKeptFiles } from '../library/keep';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
-import { resetTags } from '../library/tags';
 import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -59,9 +56,7 @@ export function startApp(platform: Platform): void {
   initSheets(app);
   registerShellActions();
   resetKeep();
-  resetTags();
   registerImportActions();
-  registerFileEntry();
   registerListActions();
   registerRelinkActions();
   registerArtworkActions();
@@ -91,7 +86,11 @@ export function startApp(platform: Platform): void {
   state.audio.loop = state.isRepeat;
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
   void restoreKeptFiles();
-  void restoreCovers();
+  // No part of the first screen: its code loads after start-up.
+  import('./later').then(
+    (m) => m.startLater(),
+    (err: unknown) => platform.warn('Could not load part of the app:', err),
+  );
   applyPreset(state.defaultPreset);
   startRoomClock();
   initEmptyState();

@@ -71,11 +71,11 @@ interface WrittenTrack extends Written<Track> {
   name: string;
   duration: Track['duration'];
   roomId: Track['roomId'];
-  fileName: Track['fileName'];
-  title: Track['title'];
-  artist: Track['artist'];
-  format: Track['format'];
+  /** The file's own details as written, in `FILE_DETAILS` order. */
+  details: (string | undefined)[];
 }
+
+const FILE_DETAILS = ['fileName', 'title', 'artist', 'format'] as const;
 
 /** The file's own details, written only when known: a record without them reads as before, and older builds pass over them. */
 function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist' | 'format'> {
@@ -90,20 +90,14 @@ const trackTexts = listTexts<Track, WrittenTrack>(
     w.name === t.name &&
     Object.is(w.duration, t.duration) &&
     w.roomId === t.roomId &&
-    w.fileName === t.fileName &&
-    w.title === t.title &&
-    w.artist === t.artist &&
-    w.format === t.format,
+    FILE_DETAILS.every((member, i) => w.details[i] === t[member]),
   (t) => ({
     from: t,
     id: t.id,
     name: t.name,
     duration: t.duration,
     roomId: t.roomId,
-    fileName: t.fileName,
-    title: t.title,
-    artist: t.artist,
-    format: t.format,
+    details: FILE_DETAILS.map((member) => t[member]),
     text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null, ...fileDetails(t) }),
   }),
 );
@@ -168,8 +162,6 @@ export function parsePlaylist(v: unknown): Playlist | null {
   if (typeof v.loop === 'boolean') pl.loop = v.loop;
   return pl;
 }
-
-const FILE_DETAILS = ['fileName', 'title', 'artist', 'format'] as const;
 
 /** Longer than any tag or file name worth showing. */
 const MAX_DETAIL = 1024;

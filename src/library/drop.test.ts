@@ -5,14 +5,18 @@ import { $, libraryTitles, startTestApp, toastText } from '../test/harness';
 
 describe('files from outside the pickers', () => {
   let platform: FakePlatform;
-  beforeEach(() => {
+  beforeEach(async () => {
     platform = startTestApp({ record: { trackMeta: [{ id: 1.5, name: 'Rain', duration: 60 }] } });
+    // Dropping and opening are taken up just after start-up.
+    await import('../app/later');
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   it('shows the drop target only while files are carried over the window', () => {
-    expect($('#drop-target').hidden).toBe(true);
+    expect(document.getElementById('drop-target')).toBeNull();
     platform.dragOver(true);
     expect($('#drop-target').hidden).toBe(false);
+    expect($('#drop-target').textContent).toBe('Drop to add to your libraryAudio files or a whole folder');
     platform.dragOver(false);
     expect($('#drop-target').hidden).toBe(true);
   });

@@ -17,8 +17,48 @@ function skippedText(n: number): string {
   return `${n} ${n === 1 ? 'file' : 'files'} skipped: not audio`;
 }
 
+/**
+ * The drop target is made on the first drag that carries files, styled from here: its look loads with
+ * this code after start-up instead of weighing on the first stylesheet.
+ */
+function makeDropTarget(): HTMLElement {
+  const target = document.createElement('div');
+  target.id = 'drop-target';
+  Object.assign(target.style, { position: 'fixed', inset: '0', zIndex: '90', display: 'grid', placeItems: 'center', background: 'rgba(5, 2, 12, 0.72)', pointerEvents: 'none' });
+  const panel = document.createElement('div');
+  Object.assign(panel.style, {
+    display: 'grid',
+    justifyItems: 'center',
+    gap: '10px',
+    width: 'min(calc(100% - 48px), 380px)',
+    padding: '40px 24px',
+    border: '2px dashed var(--violet)',
+    borderRadius: '24px',
+    background: 'var(--sheet-solid)',
+    color: 'var(--text)',
+    fontSize: '18px',
+    fontWeight: '700',
+  });
+  const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  icon.setAttribute('aria-hidden', 'true');
+  icon.setAttribute('width', '36');
+  icon.setAttribute('height', '36');
+  const use = document.createElementNS('http://www.w3.org/2000/svg', 'use');
+  use.setAttribute('href', '#i-upload');
+  icon.append(use);
+  const title = document.createElement('span');
+  title.textContent = 'Drop to add to your library';
+  const sub = document.createElement('span');
+  sub.textContent = 'Audio files or a whole folder';
+  Object.assign(sub.style, { fontSize: '14px', fontWeight: '400', color: 'var(--muted)' });
+  panel.append(icon, title, sub);
+  target.append(panel);
+  (byId('app') ?? document.body).append(target);
+  return target;
+}
+
 function showDropTarget(over: boolean): void {
-  const target = byId('drop-target');
+  const target = byId('drop-target') ?? (over ? makeDropTarget() : null);
   if (target) target.hidden = !over;
 }
 
@@ -49,6 +89,5 @@ export function handleLaunchFiles(pick: PickedFile[]): void {
 
 export function registerFileEntry(): void {
   showDropTarget(false);
-  platform.onFileDrop(showDropTarget, handleDroppedFiles);
-  platform.onLaunchFiles(handleLaunchFiles);
+  platform.onFileEntry({ dragging: showDropTarget, dropped: handleDroppedFiles, opened: handleLaunchFiles });
 }

@@ -6,8 +6,7 @@ import { $, $$, click, libraryTitles, savedRecord, startTestApp } from '../test/
 import { loadTrack } from '../playback/control';
 import { showTrackInfo } from './track-actions';
 import { filterTracks } from './list';
-import { applyTags, formatLine } from './tags';
-import { MAX_COVER_BYTES } from './covers';
+import { applyTags, formatLine, MAX_COVER_BYTES } from './tag-apply';
 
 const fmt = (over: Partial<AudioFormat>): AudioFormat => ({ codec: '', container: '', bitrate: 0, sampleRate: 0, channels: 0, bitsPerSample: 0, lossless: false, ...over });
 

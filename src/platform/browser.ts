@@ -1,8 +1,6 @@
 import { createAnalyser, createElementPlayer } from './audio';
 import { createKeptFileStore } from './kept-files';
-import { watchDrops, watchLaunches } from './file-entry';
 import { createBrowserMediaSession } from './media-session';
-import { readTags } from './tag-reader';
 import type { PickedFile, PickerKind, Platform, StorageEstimate } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
@@ -91,8 +89,9 @@ export function createBrowserPlatform(): Platform {
         if (files.length || kind === 'folder') handler(files);
       });
     },
-    onFileDrop: watchDrops,
-    onLaunchFiles: watchLaunches,
+    onFileEntry(handlers) {
+      import('./file-entry').then((m) => m.watchFileEntry(handlers), (err: unknown) => console.warn('Could not load part of the app:', err));
+    },
     releaseUrl(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
     },
@@ -128,7 +127,8 @@ export function createBrowserPlatform(): Platform {
       meta.content = colour;
     },
     keptFiles: createKeptFileStore(),
-    readTags,
+    // The reader and its worker load with the first file read.
+    readTags: (file) => import('./tag-reader').then((m) => m.readTags(file)),
     covers: createKeptFileStore('lumora_covers'),
     estimateStorage: () => estimateStorage().catch(() => null),
     persistStorage: () => persistStorage().catch(() => false),

@@ -377,12 +377,10 @@ export function createFakePlatform(kept?: Map<string, Blob>, covers?: Map<string
     openPicker(kind) {
       platform.opened.push(kind);
     },
-    onFileDrop(dragging, dropped) {
-      dragHandlers.push(dragging);
-      dropHandlers.push(dropped);
-    },
-    onLaunchFiles(handler) {
-      launchHandlers.push(handler);
+    onFileEntry(handlers) {
+      dragHandlers.push(handlers.dragging);
+      dropHandlers.push(handlers.dropped);
+      launchHandlers.push(handlers.opened);
     },
     dragOver(over) {
       for (const h of dragHandlers) h(over);

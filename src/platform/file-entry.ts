@@ -1,12 +1,28 @@
-import type { PickedFile } from './types';
+import type { FileEntryHandlers, PickedFile } from './types';
 
 /*
- * Files that reach the app other than through its pickers: dropped on the window, or handed over by the
- * system when the installed app is chosen in "Open with".
+ * Files that reach the app other than through its pickers: dropped on the window, handed over by the
+ * system when the installed app is chosen in "Open with", or shared to it. Loaded after start-up.
  */
 
 function picked(file: File): PickedFile {
   return { name: file.name, url: URL.createObjectURL(file), file };
+}
+
+/** What was dropped: the items must be taken during the drop event itself, they are gone after it. */
+function takeDropped(data: DataTransfer): { files: File[]; folders: FileSystemEntry[] } {
+  const folders: FileSystemEntry[] = [];
+  const files: File[] = [];
+  for (const item of Array.from(data.items)) {
+    if (item.kind !== 'file') continue;
+    const entry = typeof item.webkitGetAsEntry === 'function' ? item.webkitGetAsEntry() : null;
+    if (entry?.isDirectory) folders.push(entry);
+    else {
+      const file = item.getAsFile();
+      if (file) files.push(file);
+    }
+  }
+  return { files, folders };
 }
 
 function readEntries(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
@@ -28,20 +44,36 @@ async function filesOf(entry: FileSystemEntry): Promise<File[]> {
   }
 }
 
-/** What was dropped: the items must be taken during the drop event itself, they are gone after it. */
-function droppedFiles(data: DataTransfer): Promise<File[]> {
-  const entries: FileSystemEntry[] = [];
-  const plain: File[] = [];
-  for (const item of Array.from(data.items)) {
-    if (item.kind !== 'file') continue;
-    const entry = typeof item.webkitGetAsEntry === 'function' ? item.webkitGetAsEntry() : null;
-    if (entry?.isDirectory) entries.push(entry);
-    else {
-      const file = item.getAsFile();
-      if (file) plain.push(file);
+async function filesIn(folders: readonly FileSystemEntry[]): Promise<File[]> {
+  return (await Promise.all(folders.map(filesOf))).flat();
+}
+
+/** The cache the service worker keeps shared files in until the app has taken them (public/share-target.js). */
+const SHARE_CACHE = 'lumora-shared';
+
+/** Files shared to the installed app: the service worker kept them and opened the app with `?shared`. */
+async function takeShared(): Promise<File[]> {
+  const params = new URLSearchParams(location.search);
+  // Taken once: a reload of this address must not import them again.
+  params.delete('shared');
+  const rest = params.toString();
+  history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+  if (typeof caches === 'undefined') return [];
+  const cache = await caches.open(SHARE_CACHE);
+  const files: File[] = [];
+  for (const request of await cache.keys()) {
+    const response = await cache.match(request);
+    if (!response) continue;
+    let name = 'Shared audio';
+    try {
+      name = decodeURIComponent(response.headers.get('x-file-name') ?? name);
+    } catch {
+      // A name that does not decode keeps the plain one.
     }
+    files.push(new File([await response.blob()], name, { type: response.headers.get('content-type') ?? '' }));
   }
-  return Promise.all(entries.map(filesOf)).then((lists) => [...plain, ...lists.flat()]);
+  await caches.delete(SHARE_CACHE);
+  return files;
 }
 
 const carriesFiles = (ev: DragEvent) => !!ev.dataTransfer && Array.from(ev.dataTransfer.types).includes('Files');
@@ -50,7 +82,7 @@ const carriesFiles = (ev: DragEvent) => !!ev.dataTransfer && Array.from(ev.dataT
  * Files or folders dropped anywhere on the window. `dragging` says when files are carried over the window
  * and when they leave it; a drag of the page's own elements (the queue's rows) is not one.
  */
-export function watchDrops(dragging: (over: boolean) => void, dropped: (files: PickedFile[]) => void): void {
+function watchDrops(dragging: (over: boolean) => void, dropped: (files: PickedFile[]) => void): void {
   // Enter and leave fire for every element crossed; the count is back to 0 only once the window is left.
   let depth = 0;
   window.addEventListener('dragenter', (ev) => {
@@ -74,7 +106,15 @@ export function watchDrops(dragging: (over: boolean) => void, dropped: (files: P
     ev.preventDefault();
     depth = 0;
     dragging(false);
-    void droppedFiles(ev.dataTransfer).then((files) => dropped(files.map(picked)));
+    const { files, folders } = takeDropped(ev.dataTransfer);
+    if (!folders.length) {
+      dropped(files.map(picked));
+      return;
+    }
+    filesIn(folders).then(
+        (inside) => dropped([...files, ...inside].map(picked)),
+        (err: unknown) => console.warn('Could not read dropped folder:', err),
+      );
   });
 }
 
@@ -86,37 +126,14 @@ interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
-/** The cache the service worker keeps shared files in until the app has taken them (public/share-target.js). */
-const SHARE_CACHE = 'lumora-shared';
-
-/** Files shared to the installed app: the service worker kept them and opened the app with `?shared`. */
-async function takeShared(opened: (files: PickedFile[]) => void): Promise<void> {
-  const params = new URLSearchParams(location.search);
-  if (!params.has('shared') || typeof caches === 'undefined') return;
-  // Taken once: a reload of this address must not import them again.
-  params.delete('shared');
-  const rest = params.toString();
-  history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
-  const cache = await caches.open(SHARE_CACHE);
-  const files: File[] = [];
-  for (const request of await cache.keys()) {
-    const response = await cache.match(request);
-    if (!response) continue;
-    let name = 'Shared audio';
-    try {
-      name = decodeURIComponent(response.headers.get('x-file-name') ?? name);
-    } catch {
-      // A name that does not decode keeps the plain one.
-    }
-    files.push(new File([await response.blob()], name, { type: response.headers.get('content-type') ?? '' }));
-  }
-  await caches.delete(SHARE_CACHE);
-  if (files.length) opened(files.map(picked));
-}
-
 /** Files the system opened the installed app with, or shared to it; nothing happens where the browser cannot do this. */
-export function watchLaunches(opened: (files: PickedFile[]) => void): void {
-  takeShared(opened).catch((err: unknown) => console.warn('Could not take shared files:', err));
+function watchLaunches(opened: (files: PickedFile[]) => void): void {
+  if (new URLSearchParams(location.search).has('shared')) {
+    takeShared().then(
+        (files) => files.length && opened(files.map(picked)),
+        (err: unknown) => console.warn('Could not take shared files:', err),
+      );
+  }
   const queue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
   if (!queue || typeof queue.setConsumer !== 'function') return;
   queue.setConsumer((params) => {
@@ -126,4 +143,9 @@ export function watchLaunches(opened: (files: PickedFile[]) => void): void {
       opened(files.filter((f): f is File => f !== null).map(picked)),
     );
   });
+}
+
+export function watchFileEntry(handlers: FileEntryHandlers): void {
+  watchDrops(handlers.dragging, handlers.dropped);
+  watchLaunches(handlers.opened);
 }

@@ -168,6 +168,15 @@ export interface FileTags {
   cover?: { file: Blob; url: string };
 }
 
+export interface FileEntryHandlers {
+  /** Files are carried over the window (true), or taken away or let go (false). */
+  dragging(over: boolean): void;
+  /** Files and folders dropped on the window, folders walked through. */
+  dropped(files: PickedFile[]): void;
+  /** Files the system opened the installed app with ("Open with"), or shared to it. */
+  opened(files: PickedFile[]): void;
+}
+
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /**
@@ -183,13 +192,8 @@ export interface Platform {
   canPickFolder(): boolean;
   /** Runs `handler` each time the picker returns files (the folder picker also when the folder held none). */
   onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
-  /**
-   * Files dropped on the window, folders walked through: `dragging` says when files are carried over the
-   * window and when they leave, `dropped` gets what was let go.
-   */
-  onFileDrop(dragging: (over: boolean) => void, dropped: (files: PickedFile[]) => void): void;
-  /** Files the system opens the installed app with ("Open with"); never called where the browser cannot. */
-  onLaunchFiles(handler: (files: PickedFile[]) => void): void;
+  /** Files that come other than through a picker; each handler runs only where the browser can do it. */
+  onFileEntry(handlers: FileEntryHandlers): void;
   /** Releases a local address made by a picker. */
   releaseUrl(url: string): void;
   /** Reads a picked file as UTF-8 text; rejects when it cannot be read. */

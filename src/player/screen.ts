@@ -9,7 +9,8 @@ import { fmt } from '../core/text';
 import { updateMediaSession } from '../playback/media-session';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
-const MINI_ART = '#mini-bar .mini-art, #mini-bar-pl .mini-art, #mini-bar-q .mini-art, #pl-np-bar .mini-art';
+/** The room's bar paints its own. */
+const MINI_ART = '.mini-bar:not(#room-np-bar) > .mini-art';
 const MINI_BARS = [
   { bar: 'mini-bar', title: 'mini-bar-title', fill: 'mini-bar-progress-fill' },
   { bar: 'mini-bar-pl', title: 'mini-bar-title-pl', fill: 'mini-bar-fill-pl' },

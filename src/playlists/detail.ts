@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
-import { artistPart, iconButton, reloadButton, rowBody, rowMain, titleWithArtist } from '../core/rows';
+import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { saveState } from '../core/saved-record';
 import { showScreen, shownView } from '../core/shell';
 import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle } from '../core/state';
@@ -133,7 +133,7 @@ export function updatePlaylistNowPlaying(): void {
     title.textContent = '—';
     return;
   }
-  const shown = titleWithArtist(track);
+  const shown = trackTitle(track);
   if (title.dataset.name !== shown) {
     title.dataset.name = shown;
     setScrollingTitle(title, shown, '\u00a0'.repeat(5), 12);

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEY } from '../core/saved-record';
 import { state, type Track } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
-import { $$, click, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, startTestApp, toastText } from '../test/harness';
 import { openPlaylistDetail } from './detail';
 import { buildM3u, matchM3uEntries, MAX_M3U_ENTRIES, parseM3u, type M3uEntry } from './m3u';
 import { UNREADABLE } from './transfer';
@@ -117,8 +117,10 @@ describe('export and import through the screens', () => {
   it('offers both kinds of file, and an M3U export imports back to the same entries', async () => {
     openPlaylistDetail(0);
     click('#view-playlist-detail [data-action="showExportSheet"]');
+    await vi.waitFor(() => $('#export-choice-sheet'));
     expect($$('#export-choice-sheet .choice-name').map((el) => el.textContent)).toEqual(['Lumora playlist (.json)', 'M3U playlist (.m3u8)']);
     click('#export-choice-sheet [data-action="exportPlaylistM3u"]');
+    await vi.waitFor(() => expect(platform.saved).toHaveLength(1));
     expect(document.querySelector('#export-choice-sheet')).toBeNull();
     const saved = platform.saved[0]!;
     expect(saved).toMatchObject({ name: 'nuit__toil_e.m3u8', type: 'audio/x-mpegurl' });

@@ -1,5 +1,5 @@
 import { trackTitle, type Track } from '../core/state';
-import { cleanText } from '../core/text';
+import { cleanText } from '../core/clean-text';
 
 /** One entry of an M3U file, reduced to what a local library can match: never a path to open. */
 export interface M3uEntry {

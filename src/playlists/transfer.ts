@@ -1,23 +1,18 @@
 import { registerActions } from '../core/actions';
 import { saveState } from '../core/saved-record';
-import { screens } from '../core/screens';
 import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId } from '../core/state';
-import { closeSheet, openChoiceSheet } from '../core/sheets';
-import { cleanText, html } from '../core/text';
+import { closeSheet } from '../core/sheets';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { renderPlaylists } from './grid';
-import { buildM3u, matchM3uEntries, parseM3u } from './m3u';
 import { keepPlaylistContext } from './membership';
 
 const FILE_APP = 'Lumora';
 const FILE_VERSION = '2.8';
 const FILE_SUFFIX = '_lumora.json';
 const FILE_TYPE = 'application/json';
-const M3U_SUFFIX = '.m3u8';
-const M3U_TYPE = 'audio/x-mpegurl';
-const EXPORT_SHEET_ID = 'export-choice-sheet';
+export const EXPORT_SHEET_ID = 'export-choice-sheet';
 /** Keeps the whole name within the 255 bytes every common file system allows, suffix included. */
 const MAX_FILE_STEM = 100;
 /** A playlist of 20,000 entries writes about 2 MB; anything much larger is not one of ours. */
@@ -81,7 +76,7 @@ export function buildPlaylistFile(pl: Playlist, exported: Date): PlaylistFile {
   };
 }
 
-function saveExport(pl: Playlist, name: string, type: string, text: string): void {
+export function saveExport(pl: Playlist, name: string, type: string, text: string): void {
   closeSheet(EXPORT_SHEET_ID);
   try {
     platform.saveTextFile(name, type, text);
@@ -98,26 +93,12 @@ export function exportPlaylist(): void {
   saveExport(pl, exportFileName(pl.name), FILE_TYPE, JSON.stringify(buildPlaylistFile(pl, new Date()), null, 2));
 }
 
-export function exportPlaylistM3u(): void {
-  const pl = contextPlaylist();
-  if (!pl) return;
-  const tracks = pl.trackIds.map((id) => findTrack(id)).filter((t): t is Track => t !== undefined);
-  saveExport(pl, exportFileName(pl.name, M3U_SUFFIX), M3U_TYPE, buildM3u(pl.name, tracks));
-}
+/** The M3U reader and writer load only when a playlist is exported or imported as M3U. */
+const loadM3u = () => import('./m3u-transfer');
 
-/** The two kinds of file a playlist leaves the app as: its own, and the one every other player reads. */
-export function showExportSheet(): void {
-  if (!contextPlaylist()) return;
-  const row = (action: string, name: string, desc: string) =>
-    html`<button type="button" class="choice-row" data-action="${action}"><span class="choice-text"><span class="choice-name">${name}</span><span class="choice-desc">${desc}</span></span></button>`;
-  openChoiceSheet(
-    EXPORT_SHEET_ID,
-    'Export playlist',
-    html`<div class="choice-rows">${[
-      row('exportPlaylist', 'Lumora playlist (.json)', 'Keeps the room, shuffle and loop'),
-      row('exportPlaylistM3u', 'M3U playlist (.m3u8)', 'Opens in other music players'),
-    ]}</div><button type="button" class="ghost-btn sheet-wide" data-action="closeChoiceSheet">Cancel</button>`,
-  );
+/** Runs `use` once the M3U code has loaded. */
+function withM3u(use: (m: Awaited<ReturnType<typeof loadM3u>>) => void): void {
+  loadM3u().then(use, (err: unknown) => platform.warn('Could not load part of the app:', err));
 }
 
 type Json = Record<string, unknown>;
@@ -185,39 +166,19 @@ export function importPlaylistText(text: string): void {
     shuffle: parsed.shuffle,
     loop: parsed.loop,
   };
+  addImportedPlaylist(pl, parsed.trackNames.length);
+}
+
+/** Puts an imported playlist first and says how many of its `total` entries found a track. */
+export function addImportedPlaylist(pl: Playlist, total: number): void {
   // The playlist context stays on its own playlist while the others shift down by one.
   keepPlaylistContext(() => state.playlists.unshift(pl));
   saveState();
   renderPlaylists();
   const matched = pl.trackIds.length;
-  const total = parsed.trackNames.length;
   showToast(matched === total ? `Playlist imported: ${pl.name}` : `Imported ${matched}/${total} tracks matched. Add missing tracks manually.`);
 }
 
-/** Applies a read M3U file: entries matched by file name, `#EXTINF` lengths filling lengths not yet known. */
-export function importM3uText(text: string, fileName: string): void {
-  const parsed = parseM3u(text);
-  if (!parsed) {
-    showToast(UNREADABLE);
-    return;
-  }
-  const matched = matchM3uEntries(parsed.entries, state.tracks);
-  let lengthsAdded = false;
-  for (const { track, entry } of matched) {
-    if (entry.duration !== null && !(track.duration > 0)) {
-      track.duration = entry.duration;
-      lengthsAdded = true;
-    }
-  }
-  const name = parsed.name ?? (cleanText(fileName.replace(/\.m3u8?$/i, '')) || 'Playlist');
-  const pl: Playlist = { id: Date.now(), name: `${name} (imported)`, trackIds: matched.map((m) => m.track.id) };
-  keepPlaylistContext(() => state.playlists.unshift(pl));
-  saveState();
-  renderPlaylists();
-  if (lengthsAdded) screens.renderTrackList();
-  const total = parsed.entries.length;
-  showToast(matched.length === total ? `Playlist imported: ${pl.name}` : `Imported ${matched.length}/${total} tracks matched. Add missing tracks manually.`);
-}
 
 /** M3U by its name or its first line; anything else is read as the app's own file. */
 export function isM3u(fileName: string, text: string): boolean {
@@ -238,18 +199,19 @@ export function handleImportPlaylist(pick: PickedFile[]): void {
     return;
   }
   const fileName = pick[0]?.name ?? '';
-  platform.readText(file).then(
-    (text) => (isM3u(fileName, text) ? importM3uText(text, fileName) : importPlaylistText(text)),
-    (err: unknown) => platform.warn('Could not read playlist file:', err),
-  );
+  platform
+    .readText(file)
+    .then((text) => (isM3u(fileName, text) ? withM3u((m) => m.importM3uText(text, fileName)) : importPlaylistText(text)))
+    .catch((err: unknown) => platform.warn('Could not read playlist file:', err));
 }
 
 export function registerTransferActions(): void {
   platform.onPick('json', handleImportPlaylist);
   registerActions({
-    showExportSheet: () => showExportSheet(),
+    // The sheet of the two kinds of file a playlist leaves the app as.
+    showExportSheet: () => withM3u((m) => m.showExportSheet()),
     exportPlaylist: () => exportPlaylist(),
-    exportPlaylistM3u: () => exportPlaylistM3u(),
+    exportPlaylistM3u: () => withM3u((m) => m.exportPlaylistM3u()),
     importPlaylist: () => importPlaylist(),
   });
 }

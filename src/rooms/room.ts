@@ -2,7 +2,7 @@ import { registerActions } from '../core/actions';
 import { byId, setText } from '../core/dom';
 import { setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { getRoom, markStripPill, type Room } from '../core/rooms';
-import { artistPart, iconButton, rowBody, rowMain, titleWithArtist } from '../core/rows';
+import { artistPart, iconButton, rowBody, rowMain } from '../core/rows';
 import { registerScreens, screens } from '../core/screens';
 import { showScreen, switchTab } from '../core/shell';
 import { currentTrack, idText, state, trackArt, trackTitle, type Track } from '../core/state';
@@ -153,7 +153,7 @@ export function updateRoomNowPlaying(): void {
   }
   title.classList.remove('idle');
   // The band restarts only for another track, so a pause does not jolt a scrolling title.
-  const shown = titleWithArtist(track);
+  const shown = trackTitle(track);
   if (title.dataset.name !== shown) {
     title.dataset.name = shown;
     setScrollingTitle(title, shown, '\u00a0'.repeat(5), 12);

@@ -1,0 +1,20 @@
+import { restoreCovers } from '../library/cover-restore';
+import { registerFileEntry } from '../library/drop';
+import { resetTagQueue } from '../library/tag-apply';
+
+/*
+ * Everything loaded after start-up travels in one chunk with this module: the tag queue, the M3U reader
+ * and writer with the export sheet, the tag reader's worker door and the drop and launch watchers. Their
+ * own call sites import them when first needed and find them here.
+ */
+export { showExportSheet } from '../playlists/m3u-transfer';
+export { readTags } from '../platform/tag-reader';
+export { watchFileEntry } from '../platform/file-entry';
+
+/** What start-up leaves for just after the first screen: taking dropped and opened files, and the kept covers. */
+export function startLater(): void {
+  // A new start in the same document begins with no tag reads waiting.
+  resetTagQueue();
+  registerFileEntry();
+  void restoreCovers();
+}
