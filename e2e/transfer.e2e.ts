@@ -105,13 +105,13 @@ test('a file that is not a playlist is refused and changes nothing', async ({ pa
   await expect(page.locator('#playlist-grid img')).toHaveCount(0);
 });
 
-test('an M3U export imports back in a fresh profile, names with spaces and non-ASCII included', async ({ page }) => {
+test('an M3U export imports back in a fresh profile, names with spaces and non-ASCII included', async ({ page }, info) => {
   const files = () => [wavFile('Nuit Étoilée.wav', 2), wavFile('Tōkyō Rain ☾.wav', 1), wavFile('Ember.wav', 1)];
   await openApp(page);
   await importFiles(page, files());
   await expect(page.locator('#track-list .track-row')).toHaveCount(3);
-  // Every length is saved first, so no later save writes over the playlist put in below.
-  await expect.poll(async () => ((await savedRecord(page)).trackMeta as { duration: number }[]).every((t) => t.duration > 0)).toBe(true);
+  // Every length and format is saved first, so no later save writes over the playlist put in below.
+  await expect.poll(async () => ((await savedRecord(page)).trackMeta as { duration: number; format?: string }[]).every((t) => t.duration > 0 && t.format)).toBe(true);
   await page.evaluate(() => {
     const record = JSON.parse(localStorage.getItem('lumora_v1') ?? '{}') as { trackMeta: { id: number; name: string }[]; playlists: unknown[] };
     const id = (name: string) => record.trackMeta.find((t) => t.name === name)?.id;
@@ -123,6 +123,9 @@ test('an M3U export imports back in a fresh profile, names with spaces and non-A
   await openPlaylists(page);
   await page.locator('#playlist-grid .pl-card-main').first().click();
   await page.getByRole('button', { name: 'Export playlist' }).click();
+  await expect(page.locator('#export-choice-sheet .choice-name')).toHaveText(['Lumora playlist (.json)', 'M3U playlist (.m3u8)']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `shots/${info.project.name}-export-sheet.png` });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: /M3U playlist \(\.m3u8\)/ }).click();
   const file = await download;

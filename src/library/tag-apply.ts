@@ -1,6 +1,6 @@
 import { saveState } from '../core/saved-record';
 import { screens } from '../core/screens';
-import { currentTrack, idText, state, type Track } from '../core/state';
+import { currentTrack, idText, state, trackTitle, type Track } from '../core/state';
 import { cleanText } from '../core/clean-text';
 import { platform } from '../platform';
 import type { AudioFormat, FileTags } from '../platform/types';
@@ -29,8 +29,8 @@ let startTimer: ReturnType<typeof setTimeout> | null = null;
 let startFrame: number | null = null;
 let shownFrame: number | null = null;
 let currentChanged = false;
-/** Whether a title or an artist came in since the last frame; a format alone shows only in Info. */
-let rowsChanged = false;
+/** Tracks whose title or artist came in since the last frame; a format alone shows only in Info. */
+const retitled = new Set<Track>();
 
 const KILO = 1000;
 
@@ -101,13 +101,41 @@ export function applyTags(track: Track, tags: FileTags): boolean {
   return before[0] !== track.title || before[1] !== track.artist || before[2] !== track.format;
 }
 
+/**
+ * Only the title and artist of the library rows concerned change, in place: rebuilding the whole list for
+ * a few tracks would cost several frames of layout on a long list, and end a long press on a row. The
+ * artist goes where `artistPart` puts it when a row is built.
+ */
+function retitleLibraryRows(tracks: readonly Track[]): void {
+  const list = document.getElementById('track-list');
+  if (!list) return;
+  for (const track of tracks) {
+    const row = list.querySelector(`.track-row[data-idx="${state.tracks.indexOf(track)}"]`);
+    const title = row?.querySelector('.row-title');
+    const meta = row?.querySelector('.row-meta');
+    if (!title || !meta) continue;
+    title.textContent = trackTitle(track);
+    let artist = meta.querySelector('.row-artist');
+    if (track.artist) {
+      if (!artist) {
+        artist = document.createElement('span');
+        artist.className = 'row-artist';
+        meta.prepend(artist, ' · ');
+      }
+      artist.textContent = track.artist;
+    } else if (artist) {
+      artist.nextSibling?.remove();
+      artist.remove();
+    }
+  }
+}
+
 function showTags(): void {
   shownFrame = null;
   saveState();
-  // A rebuild would also end a long press or a menu on a row: only what the rows show is worth one.
-  if (rowsChanged) {
-    rowsChanged = false;
-    screens.renderTrackList();
+  if (retitled.size) {
+    retitleLibraryRows([...retitled]);
+    retitled.clear();
     screens.renderDetailTrackList();
     screens.renderQueueList();
     screens.renderRoomTracks();
@@ -122,7 +150,7 @@ function showTags(): void {
 /** Every read of one frame is shown and saved together. */
 function tagsKnown(track: Track, rows: boolean): void {
   if (track === currentTrack()) currentChanged = true;
-  if (rows) rowsChanged = true;
+  if (rows) retitled.add(track);
   shownFrame ??= requestAnimationFrame(showTags);
 }
 
@@ -178,7 +206,8 @@ export function queueTagReads(files: readonly [Track, Blob][]): void {
 export function resetTagQueue(): void {
   waiting.length = 0;
   running = 0;
-  currentChanged = rowsChanged = false;
+  currentChanged = false;
+  retitled.clear();
   if (startTimer !== null) clearTimeout(startTimer);
   if (startFrame !== null) cancelAnimationFrame(startFrame);
   if (shownFrame !== null) cancelAnimationFrame(shownFrame);
