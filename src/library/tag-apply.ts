@@ -147,10 +147,16 @@ function showTags(): void {
   }
 }
 
-/** Every read of one frame is shown and saved together. */
-function tagsKnown(track: Track, rows: boolean): void {
+/** Every read of one frame is shown and saved together; `shown` when it changes what a row or the player shows. */
+function tagsKnown(track: Track, shown: boolean): void {
+  // A format alone is seen only in Info, which reads it when it opens.
+  if (!shown) return saveSoon();
   if (track === currentTrack()) currentChanged = true;
-  if (rows) retitled.add(track);
+  retitled.add(track);
+  saveSoon();
+}
+
+function saveSoon(): void {
   shownFrame ??= requestAnimationFrame(showTags);
 }
 
@@ -175,7 +181,7 @@ function nextRead(): void {
           const changed = applyTags(track, tags);
           const cover = tags.cover;
           if (cover) keepCover(track, cover);
-          if (changed || cover) tagsKnown(track, shown[0] !== track.title || shown[1] !== track.artist);
+          if (changed || cover) tagsKnown(track, !!cover || shown[0] !== track.title || shown[1] !== track.artist);
         } else if (tags?.cover) {
           platform.releaseUrl(tags.cover.url);
         }
