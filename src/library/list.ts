@@ -11,7 +11,6 @@ import { loadTrack } from '../playback/control';
 import { cancelCrossfade } from '../playback/advance';
 import { roomLabel } from '../core/rooms';
 import { forgetTrackFile } from './keep';
-import { forgetCover } from './covers';
 
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
@@ -374,7 +373,8 @@ export function deleteTrack(idx: number): void {
   for (const pl of state.playlists) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
   if (track.url) platform.releaseUrl(track.url);
   if (track.artUrl) platform.releaseUrl(track.artUrl);
-  forgetCover(track);
+  // Its kept cover, if any, is deleted at the next start, with every cover whose track has gone.
+  if (track.coverUrl) platform.releaseUrl(track.coverUrl);
   state.tracks.splice(idx, 1);
   forgetTrackFile(track);
   screens.renderTrackList();

@@ -143,7 +143,7 @@ describe('reading tags after an import', () => {
     expect(platform.mediaSession.metadata?.artwork).toEqual([{ src: picked.url }]);
   });
 
-  it('keeps a cover across a restart, and deletes it with its track', async () => {
+  it('keeps a cover across a restart, and deletes it at the start after its track was removed', async () => {
     const covers = new Map<string, Blob>();
     platform = startTestApp({ covers });
     platform.tags.set('drone.mp3', { title: 'Evening Drone', cover: cover() });
@@ -160,6 +160,8 @@ describe('reading tags after an import', () => {
     expect(drone.coverUrl).toMatch(/^blob:fake\/kept-/);
     expect(state.tracks.find((t) => t.name === 'big')!.coverUrl).toBeUndefined();
     click(`#track-list .track-row[data-idx="${state.tracks.indexOf(drone)}"] [data-action="deleteTrack"]`);
+    expect(platform.released).toContain(drone.coverUrl);
+    platform = startTestApp({ raw: localStorage.getItem('lumora_v1')!, covers });
     await readsDone();
     expect(covers.size).toBe(0);
   });
