@@ -1,6 +1,5 @@
 import { restoreCovers } from '../library/cover-restore';
 import { registerFileEntry } from '../library/drop';
-import { resetTagQueue } from '../library/tag-apply';
 
 /*
  * Everything loaded after start-up travels in one chunk with this module: the tag queue, the M3U reader
@@ -13,8 +12,6 @@ export { watchFileEntry } from '../platform/file-entry';
 
 /** What start-up leaves for just after the first screen: taking dropped and opened files, and the kept covers. */
 export function startLater(): void {
-  // A new start in the same document begins with no tag reads waiting.
-  resetTagQueue();
   registerFileEntry();
   void restoreCovers();
 }

@@ -11,6 +11,7 @@ import { registerImportActions } from '../library/import';
 import { resetKeep, restoreKeptFiles } from '../library/keep';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
+import { resetTags } from '../library/tags';
 import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -34,6 +35,20 @@ import { registerRoomAssignment } from '../rooms/assign';
 import { registerRoomClock, startRoomClock } from '../rooms/clock';
 import { registerRoomScreen } from '../rooms/room';
 
+/** The frame that loads what start-up leaves for later; a new start in the same document replaces it. */
+let laterFrame = 0;
+
+/** No part of the first screen: its code loads from the first frame on (loading it sooner delayed the first list). */
+function startLaterSoon(platform: Platform): void {
+  cancelAnimationFrame(laterFrame);
+  laterFrame = requestAnimationFrame(() => {
+    import('./later').then(
+      (m) => m.startLater(),
+      (err: unknown) => platform.warn('Could not load part of the app:', err),
+    );
+  });
+}
+
 /** Start-up, once per run, in the order the rest of the app relies on. */
 export function startApp(platform: Platform): void {
   usePlatform(platform);
@@ -56,6 +71,7 @@ export function startApp(platform: Platform): void {
   initSheets(app);
   registerShellActions();
   resetKeep();
+  resetTags();
   registerImportActions();
   registerListActions();
   registerRelinkActions();
@@ -86,11 +102,7 @@ export function startApp(platform: Platform): void {
   state.audio.loop = state.isRepeat;
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
   void restoreKeptFiles();
-  // No part of the first screen: its code loads after start-up.
-  import('./later').then(
-    (m) => m.startLater(),
-    (err: unknown) => platform.warn('Could not load part of the app:', err),
-  );
+  startLaterSoon(platform);
   applyPreset(state.defaultPreset);
   startRoomClock();
   initEmptyState();

@@ -6,12 +6,6 @@ export function artistPart(track: Track): Html {
   return track.artist ? html`<span class="row-artist">${track.artist}</span> · ` : html``;
 }
 
-/** A title with its artist on one line, for the bars that have a single line. */
-export function titleWithArtist(track: Track): string {
-  const title = track.title || track.name;
-  return track.artist ? `${title} · ${track.artist}` : title;
-}
-
 /** A small round button showing one sprite icon; the label names it for assistive technology. */
 export function iconButton(action: string, arg: string | number, label: string, icon: string, extraClass = ''): Html {
   return html`<button type="button" class="icon-btn${extraClass ? ` ${extraClass}` : ''}" data-action="${action}" data-arg="${arg}" aria-label="${label}" title="${label}"><svg aria-hidden="true"><use href="#${icon}" /></svg></button>`;

@@ -176,7 +176,7 @@ function parseTrackMeta(v: unknown): Track | null {
   for (const member of FILE_DETAILS) {
     const text = v[member];
     // A hand-edited record may hold anything here; only a short text is a name.
-    if (typeof text === 'string' && text.trim() !== '' && text.length <= MAX_DETAIL) track[member] = text;
+    if (typeof text === 'string' && text && text.length <= MAX_DETAIL) track[member] = text;
   }
   return track;
 }

@@ -34,7 +34,7 @@ export function trackTitle(t: Track): string {
 
 /** The picture a track shows: one the user picked wins over the file's own cover. */
 export function trackArt(t: Track | undefined): string | undefined {
-  return t?.artUrl || t?.coverUrl || undefined;
+  return t?.artUrl || t?.coverUrl;
 }
 
 export interface Playlist {

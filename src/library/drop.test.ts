@@ -7,7 +7,8 @@ describe('files from outside the pickers', () => {
   let platform: FakePlatform;
   beforeEach(async () => {
     platform = startTestApp({ record: { trackMeta: [{ id: 1.5, name: 'Rain', duration: 60 }] } });
-    // Dropping and opening are taken up just after start-up.
+    // Dropping and opening are taken up once the first frame is painted.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await import('../app/later');
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -118,7 +118,7 @@ describe('reading tags after an import', () => {
     expect($('#player-track-source').textContent).toBe('Ana');
     expect($('#mini-bar-title').textContent).toBe('Evening Drone');
     expect($('#mini-bar-status').textContent).toMatch(/^Ana · /);
-    expect($('#mini-bar-title-q').textContent).toBe('Evening Drone · Ana');
+    expect($('#mini-bar-title-q').textContent).toBe('Evening Drone');
     expect(($('#album-art-img') as HTMLImageElement).src).toBe(art.url);
     expect($('#mini-bar .mini-art').style.backgroundImage).toContain(art.url);
     expect(platform.mediaSession.metadata).toMatchObject({ title: 'Evening Drone', artist: 'Ana', artwork: [{ src: art.url }] });

@@ -89,9 +89,8 @@ export function createBrowserPlatform(): Platform {
         if (files.length || kind === 'folder') handler(files);
       });
     },
-    onFileEntry(handlers) {
-      import('./file-entry').then((m) => m.watchFileEntry(handlers), (err: unknown) => console.warn('Could not load part of the app:', err));
-    },
+    // Loaded after the first screen; a failure to load is only logged.
+    onFileEntry: (handlers) => void import('./file-entry').then((m) => m.watchFileEntry(handlers), (err: unknown) => console.warn('Could not load part of the app:', err)),
     releaseUrl(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
     },

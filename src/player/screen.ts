@@ -2,7 +2,6 @@ import { registerActions, runAction } from '../core/actions';
 import { byId, setFraction, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state, trackArt, trackTitle } from '../core/state';
-import { titleWithArtist } from '../core/rows';
 import { playingFrom, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { registerScreens, screens } from '../core/screens';
 import { fmt } from '../core/text';
@@ -46,8 +45,7 @@ export function updateMini(): void {
   const track = currentTrack();
   for (const m of MINI_BARS) {
     setShown(byId(m.bar), state.currentTrackIdx >= 0);
-    // The library's bar has a status line for the artist; the others show it beside the title.
-    setText(m.title, !track ? '—' : m.bar === 'mini-bar' ? trackTitle(track) : titleWithArtist(track));
+    setText(m.title, track ? trackTitle(track) : '—');
   }
   for (const id of MINI_PLAY_ICONS) setPlayIcon(id);
   const status = state.isPlaying ? '▶ Playing' : 'Paused';

@@ -5,7 +5,7 @@ import { cleanText } from '../core/clean-text';
 import { html } from '../core/text';
 import { showToast } from '../core/toast';
 import { buildM3u, matchM3uEntries, parseM3u } from './m3u';
-import { addImportedPlaylist, EXPORT_SHEET_ID, exportFileName, saveExport, UNREADABLE } from './transfer';
+import { addImportedPlaylist, EXPORT_SHEET_ID, exportFileName, importPlaylistText, saveExport, UNREADABLE } from './transfer';
 
 const M3U_SUFFIX = '.m3u8';
 const M3U_TYPE = 'audio/x-mpegurl';
@@ -52,4 +52,15 @@ export function importM3uText(text: string, fileName: string): void {
   const pl: Playlist = { id: Date.now(), name: `${name} (imported)`, trackIds: matched.map((m) => m.track.id) };
   addImportedPlaylist(pl, parsed.entries.length);
   if (lengthsAdded) screens.renderTrackList();
+}
+
+/** M3U by its name or its first line; anything else is read as the app's own file. */
+function isM3u(fileName: string, text: string): boolean {
+  return /\.m3u8?$/i.test(fileName) || /^\uFEFF?\s*#EXTM3U/i.test(text);
+}
+
+/** A picked playlist file, M3U or the app's own. */
+export function importPlaylistFile(text: string, fileName: string): void {
+  if (isM3u(fileName, text)) importM3uText(text, fileName);
+  else importPlaylistText(text);
 }

@@ -180,11 +180,6 @@ export function addImportedPlaylist(pl: Playlist, total: number): void {
 }
 
 
-/** M3U by its name or its first line; anything else is read as the app's own file. */
-export function isM3u(fileName: string, text: string): boolean {
-  return /\.m3u8?$/i.test(fileName) || /^\uFEFF?\s*#EXTM3U/i.test(text);
-}
-
 export function importPlaylist(): void {
   platform.openPicker('json');
 }
@@ -201,7 +196,8 @@ export function handleImportPlaylist(pick: PickedFile[]): void {
   const fileName = pick[0]?.name ?? '';
   platform
     .readText(file)
-    .then((text) => (isM3u(fileName, text) ? withM3u((m) => m.importM3uText(text, fileName)) : importPlaylistText(text)))
+    // Which kind of file it is, the M3U code decides; it loads right after start-up anyway.
+    .then((text) => withM3u((m) => m.importPlaylistFile(text, fileName)))
     .catch((err: unknown) => platform.warn('Could not read playlist file:', err));
 }
 
