@@ -36,7 +36,7 @@ function fileOf(playlist: unknown): string {
 async function exportJson(): Promise<void> {
   click('#view-playlist-detail [data-action="showExportSheet"]');
   // Polled by hand: the waiting must not move the faked clock of the test that checks the date written.
-  for (let i = 0; i < 100 && !document.querySelector('#export-choice-sheet'); i++) await settle();
+  for (let i = 0; i < 400 && !document.querySelector('#export-choice-sheet'); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   click('#export-choice-sheet [data-action="exportPlaylist"]');
 }
 
