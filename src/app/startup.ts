@@ -11,7 +11,6 @@ import { registerImportActions } from '../library/import';
 import { resetKeep, restoreKeptFiles } from '../library/keep';
 import { registerListActions } from '../library/list';
 import { registerRelinkActions } from '../library/relink';
-import { resetTags } from '../library/tags';
 import { registerTrackActions } from '../library/track-actions';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -71,7 +70,6 @@ export function startApp(platform: Platform): void {
   initSheets(app);
   registerShellActions();
   resetKeep();
-  resetTags();
   registerImportActions();
   registerListActions();
   registerRelinkActions();

@@ -202,20 +202,11 @@ function startReading(): void {
   });
 }
 
-/** Reads these files' tags in the background, a few at a time, once the list is on screen. */
+/**
+ * Reads these files' tags in the background, a few at a time, once the list is on screen. A read whose
+ * track has left the library (or a new start in the same document) is passed over when it comes.
+ */
 export function queueTagReads(files: readonly [Track, Blob][]): void {
   waiting.push(...files);
   if (waiting.length) startReading();
-}
-
-/** A new start in the same document begins with nothing waiting and nothing pending. */
-export function resetTagQueue(): void {
-  waiting.length = 0;
-  running = 0;
-  currentChanged = false;
-  retitled.clear();
-  if (startTimer !== null) clearTimeout(startTimer);
-  if (startFrame !== null) cancelAnimationFrame(startFrame);
-  if (shownFrame !== null) cancelAnimationFrame(shownFrame);
-  startTimer = startFrame = shownFrame = null;
 }

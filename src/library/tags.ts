@@ -2,10 +2,6 @@ import type { Track } from '../core/state';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 
-/** Set once tag reading has loaded, on the first import; start-up never loads it. */
-let loaded = false;
-const loadQueue = () => import('./tag-apply');
-
 /** Notes each linked file's whole name (what an M3U entry names it by), then reads its tags in the background. */
 export function readFileDetails(linked: readonly (readonly [Track, PickedFile])[]): void {
   const files: [Track, Blob][] = [];
@@ -13,12 +9,6 @@ export function readFileDetails(linked: readonly (readonly [Track, PickedFile])[
     track.fileName = file.name;
     if (file.file) files.push([track, file.file]);
   }
-  if (!files.length) return;
-  loaded = true;
-  loadQueue().then((q) => q.queueTagReads(files), (err: unknown) => platform.warn('Could not load part of the app:', err));
-}
-
-/** A new start in the same document begins with no tag reads waiting. */
-export function resetTags(): void {
-  if (loaded) void loadQueue().then((q) => q.resetTagQueue());
+  // Tag reading loads on the first import, never at start-up.
+  if (files.length) import('./tag-apply').then((q) => q.queueTagReads(files), (err: unknown) => platform.warn('Could not load part of the app:', err));
 }
