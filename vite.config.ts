@@ -41,6 +41,45 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * With module preloading off and no stylesheet in any lazy chunk, Vite's preload wrapper around each
+ * `import()` has nothing to load: each is unwrapped to the plain import, and the helper (about 0.8 KB
+ * gzipped) is left unused for the minifier to drop from the first bundle. Left alone unless every
+ * wrapper in a chunk has the shape it expects.
+ */
+function plainDynamicImports(): Plugin {
+  const head = /__vitePreload\(\(\) => /g;
+  const tail = /, __VITE_PRELOAD__[0-9a-f]+, import\.meta\.url\)/g;
+  return {
+    name: 'lumora-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'post',
+    renderChunk(code) {
+      const heads = code.match(head)?.length ?? 0;
+      if (!heads || heads !== (code.match(tail)?.length ?? 0)) return null;
+      return { code: code.replace(head, '(() => ').replace(tail, ')()'), map: null };
+    },
+    generateBundle(_options, bundle) {
+      // A lazy chunk's own stylesheet would be loaded by the wrapper; unwrapped, it would silently go missing.
+      const sheets = Object.keys(bundle).filter((name) => name.endsWith('.css'));
+      if (sheets.length > 1) this.error(`only the first bundle may carry a stylesheet, found ${sheets.join(', ')}`);
+    },
+  };
+}
+
+const LATER_MODULES = /\/src\/(app\/later|library\/(tag-apply|drop|cover-restore)|playlists\/m3u(-transfer)?|platform\/(tag-reader|file-entry)|core\/clean-text)\.ts$/;
+
+/** The audio files the app opens, by type (the pickers' list). */
+const AUDIO_TYPES: Record<string, string[]> = {
+  'audio/mpeg': ['.mp3'],
+  'audio/mp4': ['.m4a'],
+  'audio/aac': ['.aac'],
+  'audio/wav': ['.wav'],
+  'audio/flac': ['.flac'],
+  'audio/ogg': ['.ogg', '.opus'],
+  'audio/x-ms-wma': ['.wma'],
+};
+
 /** Installable, and every file of the build cached on first visit so the app starts with no network. */
 function offline(): Plugin[] {
   return VitePWA({
@@ -65,8 +104,19 @@ function offline(): Plugin[] {
         { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         { src: 'icons/lumora.svg', sizes: 'any', type: 'image/svg+xml' },
       ],
+      // "Open with" on an installed app: the files reach the open window through its launch queue.
+      file_handlers: [{ action: './', accept: AUDIO_TYPES }],
+      launch_handler: { client_mode: 'focus-existing' },
+      // "Share" to the installed app: the service worker takes the post (public/share-target.js).
+      share_target: {
+        action: './share-target',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: { files: [{ name: 'audio', accept: ['audio/*', ...Object.values(AUDIO_TYPES).flat()] }] },
+      },
     },
     workbox: {
+      importScripts: ['share-target.js'],
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
       cleanupOutdatedCaches: true,
     },
@@ -75,13 +125,20 @@ function offline(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), versionInTitle(), offline()],
+  plugins: [contentSecurityPolicy(), versionInTitle(), plainDynamicImports(), offline()],
   define: { __APP_VERSION__: JSON.stringify(VERSION_LABEL) },
   build: {
     target: 'es2022',
     // Fonts and icons stay files so the policy never needs data: fonts.
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    // The lazy chunks share nothing with the first bundle to preload, so no preload helper rides in it.
+    modulePreload: false,
+    rolldownOptions: {
+      output: {
+        // What loads after start-up goes as one chunk (src/app/later.ts), not one small file per import.
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'later', test: LATER_MODULES }] },
+      },
+    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   test: {

@@ -81,11 +81,12 @@ export async function withPage(browser, url, init, use, beforeLoad) {
 }
 
 /** The app with a saved record of n tracks, once its list is shown. */
-function withApp(browser, origin, n, use, beforeLoad) {
+export function withApp(browser, origin, n, use, beforeLoad) {
   return withPage(
     browser,
     origin,
-    { fn: installProbes, arg: n ? recordText(n) : '' },
+    // n: a number of tracks, or the record's own text.
+    { fn: installProbes, arg: typeof n === 'string' ? n : n ? recordText(n) : '' },
     async (page, context) => {
       if (n) await page.waitForFunction(() => window.benchListShownAt > 0);
       await page.waitForTimeout(100);
@@ -214,7 +215,7 @@ function loadTrackMs(browser, origin, n) {
  * Longest gap between heartbeat tasks once the pick itself has been handled, while `during` runs:
  * the longest main-thread task while lengths are read, near enough.
  */
-async function longestTaskMs(page, during) {
+export async function longestTaskMs(page, during) {
   await page.evaluate(() => {
     window.benchGaps = { on: true, max: 0, pickMs: 0 };
     const input = document.getElementById('file-input');
@@ -302,11 +303,37 @@ function flingDropped(browser, origin, n) {
   );
 }
 
+/** The files the page loads before its first screen: what index.html names, and what those import statically. */
+function firstBundle() {
+  const dist = `${ROOT}dist/`;
+  const html = readFileSync(`${dist}index.html`, 'utf8');
+  const todo = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const seen = new Set();
+  while (todo.length) {
+    const file = todo.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!file.endsWith('.js')) continue;
+    // Static imports only; an import() call is a later load.
+    for (const m of readFileSync(dist + file, 'utf8').matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) todo.push(`assets/${m[1]}`);
+  }
+  return seen;
+}
+
+const gzippedKB = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(`${ROOT}dist/${f}`)).length, 0) / 1024;
+
 function bundleKB() {
-  const dir = `${ROOT}dist/assets/`;
-  let bytes = 0;
-  for (const f of readdirSync(dir)) if (/\.(js|css)$/.test(f)) bytes += gzipSync(readFileSync(dir + f)).length;
-  return bytes / 1024;
+  return gzippedKB(firstBundle());
+}
+
+/** Every script loaded after the first screen (the chunk loaded after start-up, the tag reader's worker). */
+function laterKB(pattern) {
+  const first = firstBundle();
+  const later = readdirSync(`${ROOT}dist/assets/`)
+    .map((f) => `assets/${f}`)
+    .filter((f) => f.endsWith('.js') && !first.has(f) && pattern.test(f));
+  if (!later.length) throw new Error(`no chunk matches ${pattern}`);
+  return gzippedKB(later);
 }
 
 const frames = (ms) => ms / FRAME_MS;
@@ -450,6 +477,22 @@ export const figures = [
     runs: 1,
     format: 'number',
     measure: async () => bundleKB(),
+  },
+  {
+    name: 'chunk loaded after start-up (tag queue, M3U, drop and open, covers), gzipped',
+    unit: 'KB',
+    bar: 8,
+    runs: 1,
+    format: 'number',
+    measure: async () => laterKB(/\/later-/),
+  },
+  {
+    name: 'tag reader worker (loaded on the first file read), gzipped',
+    unit: 'KB',
+    bar: 80,
+    runs: 1,
+    format: 'number',
+    measure: async () => laterKB(/\/tag-worker-/),
   },
 ];
 

@@ -186,7 +186,8 @@ test('the heart marks the current track as a favourite and the info sheet lists 
   await expect(sheet).toHaveClass(/open/);
   await expect(sheet.locator('.info-badge')).toHaveText('♫');
   await expect(sheet.locator('dt')).toHaveText(['Title', 'Duration', 'Format', 'Room', 'Loved']);
-  await expect(sheet.locator('dd')).toHaveText(['Rain', '0:30', 'Audio file', '☽ Night Mode', '♥ Yes']);
+  // The format as the file states it: the test's WAVs are 16-bit mono at 8 kHz.
+  await expect(sheet.locator('dd')).toHaveText(['Rain', '0:30', 'WAV · 16-bit · 8 kHz · mono', '☽ Night Mode', '♥ Yes']);
   await expect(page.locator('#toast')).not.toHaveClass(/show/, { timeout: 4000 });
   await page.screenshot({ path: `shots/${info.project.name}-track-info.png` });
   await sheet.click({ position: { x: 10, y: 10 } });
@@ -198,5 +199,5 @@ test('the heart marks the current track as a favourite and the info sheet lists 
   await expect(heart.locator('svg')).toHaveCSS('opacity', '0.35');
   await expect(heart.locator('svg')).toHaveCSS('fill', 'none');
   await page.locator('#view-player').getByRole('button', { name: 'Info' }).click();
-  await expect(sheet.locator('dd')).toHaveText(['Rain', '0:30', 'Audio file', '☽ Night Mode', 'No']);
+  await expect(sheet.locator('dd')).toHaveText(['Rain', '0:30', 'WAV · 16-bit · 8 kHz · mono', '☽ Night Mode', 'No']);
 });

@@ -26,7 +26,8 @@ test('export downloads the playlist file, and a fresh profile imports it back', 
   await openPlaylists(page);
   await page.locator('#playlist-grid .pl-card-main').first().click();
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export as JSON' }).click();
+  await page.getByRole('button', { name: 'Export playlist' }).click();
+  await page.getByRole('button', { name: /Lumora playlist \(\.json\)/ }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('deep_focus_lumora.json');
   await expect(toast(page)).toHaveText('Playlist exported: Deep Focus');
@@ -58,7 +59,7 @@ test('export downloads the playlist file, and a fresh profile imports it back', 
 
   const json = { name: 'deep_focus_lumora.json', mimeType: 'application/json', buffer: Buffer.from(text) };
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import playlist from JSON' }).click();
+  await page.getByRole('button', { name: 'Import playlist (.json or .m3u8)' }).click();
   await (await chooser).setFiles(json);
   await expect(toast(page)).toHaveText('Playlist imported: Deep Focus (imported)');
   await expect(cardNames(page)).toHaveText(['Deep Focus (imported)']);
@@ -102,4 +103,51 @@ test('a file that is not a playlist is refused and changes nothing', async ({ pa
   await input.setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ playlist: { name: hostile, tracks: [{ name: 'Ember' }] } })) });
   await expect(cardNames(page).first()).toHaveText(`${hostile} (imported)`);
   await expect(page.locator('#playlist-grid img')).toHaveCount(0);
+});
+
+test('an M3U export imports back in a fresh profile, names with spaces and non-ASCII included', async ({ page }, info) => {
+  const files = () => [wavFile('Nuit Étoilée.wav', 2), wavFile('Tōkyō Rain ☾.wav', 1), wavFile('Ember.wav', 1)];
+  await openApp(page);
+  await importFiles(page, files());
+  await expect(page.locator('#track-list .track-row')).toHaveCount(3);
+  // Every length and format is saved first, so no later save writes over the playlist put in below.
+  await expect.poll(async () => ((await savedRecord(page)).trackMeta as { duration: number; format?: string }[]).every((t) => t.duration > 0 && t.format)).toBe(true);
+  await page.evaluate(() => {
+    const record = JSON.parse(localStorage.getItem('lumora_v1') ?? '{}') as { trackMeta: { id: number; name: string }[]; playlists: unknown[] };
+    const id = (name: string) => record.trackMeta.find((t) => t.name === name)?.id;
+    record.playlists = [{ id: 1, name: 'Sommeil & Nuit', trackIds: [id('Tōkyō Rain ☾'), id('Nuit Étoilée'), id('Tōkyō Rain ☾')] }];
+    localStorage.setItem('lumora_v1', JSON.stringify(record));
+  });
+  await page.reload();
+  await importFiles(page, files());
+  await openPlaylists(page);
+  await page.locator('#playlist-grid .pl-card-main').first().click();
+  await page.getByRole('button', { name: 'Export playlist' }).click();
+  await expect(page.locator('#export-choice-sheet .choice-name')).toHaveText(['Lumora playlist (.json)', 'M3U playlist (.m3u8)']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `shots/${info.project.name}-export-sheet.png` });
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: /M3U playlist \(\.m3u8\)/ }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('sommeil___nuit.m3u8');
+  const text = await readFile((await file.path()) ?? '', 'utf8');
+  expect(text).toBe('#EXTM3U\n#PLAYLIST:Sommeil & Nuit\n#EXTINF:1,Tōkyō Rain ☾\nTōkyō Rain ☾.wav\n#EXTINF:2,Nuit Étoilée\nNuit Étoilée.wav\n#EXTINF:1,Tōkyō Rain ☾\nTōkyō Rain ☾.wav\n');
+
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await importFiles(page, files());
+  await openPlaylists(page);
+  // Another player's copy: folders, other case.
+  const moved = text.replace(/^(?!#)(.+)$/gm, (line) => `C:\\Music\\${line.toUpperCase()}`);
+  await page.locator('#import-playlist-input').setInputFiles({ name: 'sommeil___nuit.m3u8', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(moved) });
+  await expect(toast(page)).toHaveText('Playlist imported: Sommeil & Nuit (imported)');
+  await page.locator('#playlist-grid .pl-card-main').first().click();
+  await expect(page.locator('#detail-track-list .row-title')).toHaveText(['Tōkyō Rain ☾', 'Nuit Étoilée', 'Tōkyō Rain ☾']);
+
+  // Web addresses, climbing paths and binary content lead nowhere.
+  const input = page.locator('#import-playlist-input');
+  await input.setInputFiles({ name: 'bad.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.from([0x23, 0, 0, 0xff, 1, 2]) });
+  await expect(toast(page)).toHaveText('Could not read playlist file');
+  await input.setInputFiles({ name: 'web.m3u8', mimeType: 'audio/x-mpegurl', buffer: Buffer.from('https://example.invalid/Ember.wav\n../../../Ember.wav\n') });
+  await expect(toast(page)).toHaveText('Imported 1/2 tracks matched. Add missing tracks manually.');
 });

@@ -24,6 +24,17 @@ import { startTabs } from './tabs';
 /** The running app, if any: a new start in the same document stops it first. */
 let stopRunning: (() => void) | null = null;
 
+/** No part of the first screen: its code loads from the first frame on (loading it sooner delayed the first list). */
+function startLaterSoon(platform: Platform): () => void {
+  const frame = requestAnimationFrame(() => {
+    import('./later').then(
+      (m) => m.startLater(),
+      (err: unknown) => platform.warn('Could not load part of the app:', err),
+    );
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
 /**
  * Start-up, once per run, in the order the rest of the app relies on: the record, then every subsystem
  * lowest first (each follows the topics it shows), then the saved record is read and shown in one frame.
@@ -54,6 +65,7 @@ export function startApp(platform: Platform): () => void {
   stops.push(startSaving());
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
   void restoreKeptFiles();
+  stops.push(startLaterSoon(platform));
   applyPreset(state.defaultPreset);
   stops.push(startRoomClock());
   // The shown screen has its restored list in the first frame.

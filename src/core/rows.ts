@@ -1,4 +1,10 @@
+import type { Track } from './state';
 import { html, type Html } from './text';
+
+/** The artist at the head of a row's meta line, where the file names one. */
+export function artistPart(track: Track): Html {
+  return track.artist ? html`<span class="row-artist">${track.artist}</span> · ` : html``;
+}
 
 /** A small round button showing one sprite icon; the label names it for assistive technology. */
 export function iconButton(action: string, arg: string | number, label: string, icon: string, extraClass = ''): Html {

@@ -128,17 +128,34 @@ interface WrittenTrack extends Written<Track> {
   name: string;
   duration: Track['duration'];
   roomId: Track['roomId'];
+  /** The file's own details as written, in `FILE_DETAILS` order. */
+  details: (string | undefined)[];
+}
+
+const FILE_DETAILS = ['fileName', 'title', 'artist', 'format'] as const;
+
+/** The file's own details, written only when known: a record without them reads as before, and older builds pass over them. */
+function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist' | 'format'> {
+  const details: Pick<Track, 'fileName' | 'title' | 'artist' | 'format'> = {};
+  for (const member of FILE_DETAILS) if (t[member]) details[member] = t[member];
+  return details;
 }
 
 const trackTexts = listTexts<Track, WrittenTrack>(
-  (w, t) => Object.is(w.id, t.id) && w.name === t.name && Object.is(w.duration, t.duration) && w.roomId === t.roomId,
+  (w, t) =>
+    Object.is(w.id, t.id) &&
+    w.name === t.name &&
+    Object.is(w.duration, t.duration) &&
+    w.roomId === t.roomId &&
+    FILE_DETAILS.every((member, i) => w.details[i] === t[member]),
   (t) => ({
     from: t,
     id: t.id,
     name: t.name,
     duration: t.duration,
     roomId: t.roomId,
-    text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null }),
+    details: FILE_DETAILS.map((member) => t[member]),
+    text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null, ...fileDetails(t) }),
   }),
 );
 
@@ -208,13 +225,22 @@ export function parsePlaylist(v: unknown): Playlist | null {
   return pl;
 }
 
+/** Longer than any tag or file name worth showing. */
+const MAX_DETAIL = 1024;
+
 function parseTrackMeta(v: unknown): Track | null {
   if (!isObject(v)) return null;
   const id = idOf(v.id);
   const name = nameOf(v.name);
   if (id === null || name === null) return null;
   const duration = typeof v.duration === 'number' && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : 0;
-  return { id, name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
+  const track: Track = { id, name, duration, roomId: roomIdOf(v.roomId), url: null, needsReimport: true };
+  for (const member of FILE_DETAILS) {
+    const text = v[member];
+    // A hand-edited record may hold anything here; only a short text is a name.
+    if (typeof text === 'string' && text && text.length <= MAX_DETAIL) track[member] = text;
+  }
+  return track;
 }
 
 /** Keeps the well-formed entries of a list; reports how many were dropped. */

@@ -16,6 +16,25 @@ export interface Track {
   needsReimport?: boolean;
   loved?: boolean;
   artUrl?: string;
+  /** The picked file's whole name, extension included; what an M3U entry names. */
+  fileName?: string;
+  /** Read from the file's tags; absent when it has none. The name stays the track's identity. */
+  title?: string;
+  artist?: string;
+  /** The file's format as Info shows it ("MP3 · 192 kbps · 44.1 kHz · stereo"); absent until read. */
+  format?: string;
+  /** The embedded cover's small copy, a local address for this run. */
+  coverUrl?: string;
+}
+
+/** What a row, the player and the lock screen show: the tag's title, else the name. */
+export function trackTitle(t: Track): string {
+  return t.title || t.name;
+}
+
+/** The picture a track shows: one the user picked wins over the file's own cover. */
+export function trackArt(t: Track | undefined): string | undefined {
+  return t?.artUrl || t?.coverUrl;
 }
 
 export interface Playlist {

@@ -9,6 +9,8 @@ export interface Topics {
   tracks: void;
   /** A track's artwork or favourite mark. */
   trackLook: void;
+  /** Titles, artists or formats read from the files' tags. */
+  titles: void;
   /** Files were linked to tracks or let go: what can play changed, the record did not. */
   files: void;
   /** The playlists, their names, rooms, flags or entries. */
@@ -41,7 +43,7 @@ type Listener<K extends Topic> = (payload: Topics[K]) => void;
 type PayloadArgs<K extends Topic> = Topics[K] extends void ? [] : [payload: Topics[K]];
 
 /** Topics whose change the saved record holds. */
-export const SAVED_TOPICS: readonly Topic[] = ['tracks', 'playlists', 'nowPlaying', 'volume', 'settings', 'theme', 'trackLook'];
+export const SAVED_TOPICS: readonly Topic[] = ['tracks', 'playlists', 'nowPlaying', 'volume', 'settings', 'theme', 'trackLook', 'titles'];
 
 interface Job {
   /** The topics heard since the job last ran; empty when it is not due. */

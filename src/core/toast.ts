@@ -105,8 +105,9 @@ export function resetToast(): void {
   offer = null;
 }
 
-/** Takes the toast down now and drops its pending hide. */
+/** Takes the toast down now and drops its pending hide; a change still open to undo becomes final. */
 export function hideToast(): void {
+  endOffer();
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = null;
   byId('toast')?.classList.remove('show');

@@ -29,6 +29,8 @@ let baseTimers = 0;
 beforeEach(() => {
   vi.useFakeTimers();
   startTestApp();
+  // Start-up loads its later part a frame after the first screen; that has happened before a user opens anything.
+  vi.advanceTimersByTime(20);
   baseTimers = vi.getTimerCount();
 });
 

@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId } from '../core/dom';
 import { emit, follow } from '../core/store';
-import { currentTrack } from '../core/state';
+import { currentTrack, trackArt } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
@@ -65,7 +65,7 @@ export function updateAlbumArt(): void {
   const glyph = artGlyph();
   if (!img || !glyph) return;
   releaseStray();
-  const url = currentTrack()?.artUrl;
+  const url = trackArt(currentTrack());
   if (url) {
     showImage(url);
     return;
@@ -77,7 +77,7 @@ export function updateAlbumArt(): void {
 
 export function registerArtworkActions(): () => void {
   strayArtUrl = null;
-  const stop = follow(['nowPlaying', 'trackLook'], updateAlbumArt);
+  const stop = follow(['nowPlaying', 'trackLook', 'titles'], updateAlbumArt);
   platform.onPick('image', loadAlbumArt);
   platform.onPick('artUpload', handleArtUpload);
   // A picked file that is no image falls back to the glyph rather than a broken picture.

@@ -57,10 +57,11 @@ describe('what a pick adds', () => {
   });
 
   it.each([
-    [{ added: 9, relinked: 2, already: 1, unreadable: 1 }, 'Added 9 tracks · 2 re-linked · 1 already there · 1 could not be read'],
-    [{ added: 1, relinked: 0, already: 0, unreadable: 0 }, 'Added 1 track'],
-    [{ added: 0, relinked: 3, already: 0, unreadable: 0 }, '3 re-linked'],
-    [{ added: 0, relinked: 0, already: 2, unreadable: 1 }, '2 already there · 1 could not be read'],
+    [{ added: 9, relinked: 2, already: 1, unreadable: 1, skipped: 0 }, 'Added 9 tracks · 2 re-linked · 1 already there · 1 could not be read'],
+    [{ added: 1, relinked: 0, already: 0, unreadable: 0, skipped: 0 }, 'Added 1 track'],
+    [{ added: 0, relinked: 3, already: 0, unreadable: 0, skipped: 0 }, '3 re-linked'],
+    [{ added: 0, relinked: 0, already: 2, unreadable: 1, skipped: 0 }, '2 already there · 1 could not be read'],
+    [{ added: 2, relinked: 0, already: 0, unreadable: 0, skipped: 3 }, 'Added 2 tracks · 3 skipped: not audio'],
   ])('summary of %j', (tally, text) => {
     expect(importSummary(tally)).toBe(text);
   });

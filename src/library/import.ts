@@ -7,6 +7,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { linkedFileOf, noteLinkedFile } from './keep';
+import { readFileDetails } from './tags';
 
 /** The extensions the audio pickers offer (the `accept` lists in the page say the same). */
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.m4a', '.aac', '.wav', '.flac', '.ogg', '.opus', '.wma'];
@@ -128,6 +129,8 @@ export interface ImportTally {
   relinked: number;
   already: number;
   unreadable: number;
+  /** Dropped or opened items that are no audio. */
+  skipped: number;
 }
 
 /** One line for a whole pick: "Added 9 tracks · 2 re-linked · 1 already there · 1 could not be read". */
@@ -137,6 +140,7 @@ export function importSummary(t: ImportTally): string {
   if (t.relinked) parts.push(`${t.relinked} re-linked`);
   if (t.already) parts.push(`${t.already} already there`);
   if (t.unreadable) parts.push(`${t.unreadable} could not be read`);
+  if (t.skipped) parts.push(`${t.skipped} skipped: not audio`);
   return parts.join(' · ');
 }
 
@@ -145,8 +149,8 @@ export function importSummary(t: ImportTally): string {
  * read is refused, a file already linked is let go, and the rest re-link a placeholder of their name or
  * become new tracks. One summary toast says what happened.
  */
-export function handleFileUpload(pick: PickedFile[]): void {
-  const tally: ImportTally = { added: 0, relinked: 0, already: 0, unreadable: 0 };
+export function handleFileUpload(pick: PickedFile[], skipped = 0): Promise<void> {
+  const tally: ImportTally = { added: 0, relinked: 0, already: 0, unreadable: 0, skipped };
   const linkedAtPick = state.tracks.filter((t) => t.url);
   const toRead: PickedFile[] = [];
   for (const file of pick) {
@@ -169,7 +173,7 @@ export function handleFileUpload(pick: PickedFile[]): void {
       return seconds;
     }),
   );
-  void Promise.all(lengths).then((seconds) => {
+  return Promise.all(lengths).then((seconds) => {
     if (r !== run) return;
     addPicked(toRead, seconds, tally);
     if (pick.length) showToast(importSummary(tally));
@@ -224,6 +228,7 @@ function addPicked(files: PickedFile[], lengths: (number | null | undefined)[], 
   // A re-linked placeholder may stand in a playlist, the queue or a room: they all follow the tracks.
   emit('tracks');
   for (const [track, file] of linked) noteLinkedFile(track, file);
+  readFileDetails(linked);
 }
 
 /**
@@ -237,7 +242,7 @@ export function handleFolderUpload(pick: PickedFile[]): void {
     showToast('No audio files in that folder');
     return;
   }
-  handleFileUpload(audio);
+  void handleFileUpload(audio);
 }
 
 export function registerImportActions(): void {

@@ -1,9 +1,9 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setShown } from '../core/dom';
 import { emit, follow } from '../core/store';
-import { idText, state, type Playlist, type Track, type TrackId } from '../core/state';
+import { idText, state, trackTitle, type Playlist, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
-import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
+import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { offerUndo } from '../core/toast';
 import { platform } from '../platform';
 import { playFromLibrary } from '../playback/control';
@@ -14,19 +14,19 @@ import { forgetTrackFile } from './keep';
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
   const main = track.url ? fmt(track.duration) : 'needs re-link';
-  return html`<span class="row-meta">${main}${room ? html`<span class="row-room"> · ${room}</span>` : ''}</span>`;
+  return html`<span class="row-meta">${artistPart(track)}${main}${room ? html`<span class="row-room"> · ${room}</span>` : ''}</span>`;
 }
 
 function trackRow(track: Track, idx: number): Html {
   const current = idx === state.currentTrackIdx;
   if (!track.url) {
     return html`<li class="track-row waiting" data-idx="${idx}">
-      ${rowMain(rowBody('?', 'faint', track.name, rowMeta(track)), null, idx)}
+      ${rowMain(rowBody('?', 'faint', trackTitle(track), rowMeta(track)), null, idx)}
       <div class="row-btns">${reloadButton(idx)}${iconButton('deleteTrack', idx, 'Remove', 'i-bin', 'faint')}</div>
     </li>`;
   }
   const id = idText(track.id);
-  const body = rowBody(current ? '▶' : idx + 1, current ? 'now' : '', track.name, rowMeta(track));
+  const body = rowBody(current ? '▶' : idx + 1, current ? 'now' : '', trackTitle(track), rowMeta(track));
   return html`<li class="track-row${current ? ' current' : ''}" data-idx="${idx}"${current ? html` aria-current="true"` : ''}>
     ${rowMain(body, 'loadTrack', idx)}
     <div class="row-btns">
@@ -253,10 +253,16 @@ function followScroll(): void {
 }
 
 /**
- * Library names in lower case, by position, each kept while the same track with the same name stands
- * there: a keystroke then reads arrays instead of looking every track up.
+ * What a search looks through, in lower case, by position, each kept while the same track with the same
+ * name, title and artist stands there: a keystroke then reads arrays instead of looking every track up.
  */
-const lowered = { tracks: [] as Track[], names: [] as string[], lowers: [] as string[] };
+const lowered = { tracks: [] as Track[], names: [] as string[], titles: [] as (string | undefined)[], artists: [] as (string | undefined)[], lowers: [] as string[] };
+
+/** A search finds a track by its file name, its title or its artist. */
+function searchTextOf(t: Track): string {
+  const text = t.title || t.artist ? `${t.name}\n${t.title ?? ''}\n${t.artist ?? ''}` : t.name;
+  return text.toLowerCase();
+}
 
 /** The ♥ chip: only loved tracks are listed while it is on. */
 const filter = { lovedOnly: false };
@@ -274,16 +280,18 @@ function passes(track: Track): boolean {
 function windowMatches(query: string): number[] | null {
   const q = query.trim().toLowerCase();
   if (q === '') return filter.lovedOnly ? lovedIndices() : null;
-  const { tracks, names, lowers } = lowered;
+  const { tracks, names, titles, artists, lowers } = lowered;
   const all = state.tracks;
-  tracks.length = names.length = lowers.length = all.length;
+  tracks.length = names.length = titles.length = artists.length = lowers.length = all.length;
   const out: number[] = [];
   for (let i = 0; i < all.length; i++) {
     const t = all[i]!;
-    if (tracks[i] !== t || names[i] !== t.name) {
+    if (tracks[i] !== t || names[i] !== t.name || titles[i] !== t.title || artists[i] !== t.artist) {
       tracks[i] = t;
       names[i] = t.name;
-      lowers[i] = t.name.toLowerCase();
+      titles[i] = t.title;
+      artists[i] = t.artist;
+      lowers[i] = searchTextOf(t);
     }
     if (lowers[i]!.includes(q) && passes(t)) out.push(i);
   }
@@ -337,9 +345,8 @@ function applyFilter(query: string): void {
   }
   const q = query.trim().toLowerCase();
   list?.querySelectorAll<HTMLElement>('.track-row').forEach((row) => {
-    const title = row.querySelector('.row-title')?.textContent?.toLowerCase() ?? '';
     const track = state.tracks[Number(row.dataset.idx)];
-    row.hidden = (q !== '' && !title.includes(q)) || !track || !passes(track);
+    row.hidden = (q !== '' && !(track && searchTextOf(track).includes(q))) || !track || !passes(track);
   });
 }
 
@@ -401,6 +408,8 @@ export function deleteTrack(idx: number): void {
     done: () => {
       if (track.url) platform.releaseUrl(track.url);
       if (track.artUrl) platform.releaseUrl(track.artUrl);
+      // Its kept cover, if any, is deleted at the next start, with every cover whose track has gone.
+      if (track.coverUrl) platform.releaseUrl(track.coverUrl);
       forgetTrackFile(track);
     },
   });

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { trackNameOf } from './import';
 import { noteLinkedFile } from './keep';
+import { readFileDetails } from './tags';
 
 /** The placeholder waiting for its file, by id: the list may be sorted or shortened while the picker is open. */
 let pendingReloadId: TrackId | null = null;
@@ -46,6 +47,7 @@ export function handleReloadTrack(pick: PickedFile[]): void {
   emit('tracks');
   showToast(`${track.name} re-linked`);
   noteLinkedFile(track, file);
+  readFileDetails([[track, file]]);
 }
 
 export function registerRelinkActions(): void {

@@ -4,7 +4,7 @@ import { attachLongPress, type LongPress } from '../core/long-press';
 import { roomLabel } from '../core/rooms';
 import { emit, follow } from '../core/store';
 import { openSheet } from '../core/sheets';
-import { currentTrack, findTrackIdx, idText, state, type Track, type TrackId } from '../core/state';
+import { currentTrack, findTrackIdx, idText, state, trackTitle, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
 import { playFromLibrary } from '../playback/control';
@@ -151,9 +151,10 @@ export function showTrackInfo(): void {
     return;
   }
   const rows: [string, string][] = [
-    ['Title', track.name],
+    ['Title', trackTitle(track)],
+    ...(track.artist ? ([['Artist', track.artist]] as [string, string][]) : []),
     ['Duration', fmt(track.duration)],
-    ['Format', 'Audio file'],
+    ['Format', track.format ?? 'Audio file'],
     ['Room', roomLabel(track.roomId) || 'Not assigned'],
     ['Loved', track.loved ? '♥ Yes' : 'No'],
   ];

@@ -104,6 +104,8 @@ export function createBrowserPlatform(): Platform {
         if (files.length || kind === 'folder') handler(files);
       });
     },
+    // Loaded after the first screen; a failure to load is only logged.
+    onFileEntry: (handlers) => void import('./file-entry').then((m) => m.watchFileEntry(handlers), (err: unknown) => console.warn('Could not load part of the app:', err)),
     releaseUrl(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
     },
@@ -148,6 +150,9 @@ export function createBrowserPlatform(): Platform {
     keptFiles: createKeptFileStore(),
     recordCopies: createRecordCopies(),
     tabs: createTabChannel(),
+    // The reader and its worker load with the first file read.
+    readTags: (file) => import('./tag-reader').then((m) => m.readTags(file)),
+    covers: createKeptFileStore('lumora_covers'),
     estimateStorage: () => estimateStorage().catch(() => null),
     persistStorage: () => persistStorage().catch(() => false),
     warn(message, err) {

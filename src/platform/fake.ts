@@ -2,6 +2,7 @@ import type {
   Analyser,
   AudioEvent,
   AudioPlayer,
+  FileTags,
   KeptFileStore,
   MediaAction,
   MediaActionDetails,
@@ -411,6 +412,12 @@ export interface FakePlatform extends Platform {
   keptFiles: FakeKeptFiles;
   recordCopies: FakeRecordCopies;
   tabs: FakeTabs;
+  covers: FakeKeptFiles;
+  /** Tags the reader finds, by file name (null: unreadable); a name not listed holds none. */
+  tags: Map<string, FileTags | null>;
+  /** Tag reads asked for, and the most that ran at once. */
+  tagReads: number;
+  tagReadsAtOnce: number;
   /** What the storage estimate reports (null: the browser cannot say). */
   storage: StorageEstimate | null;
   /** Requests for persistent storage, and the answer they get. */
@@ -422,6 +429,12 @@ export interface FakePlatform extends Platform {
   webAudio: boolean;
   /** Every analyser made, in order; a correct app makes at most one per player. */
   analysers: FakeAnalyser[];
+  /** Simulates files carried over the window (true) and taken away (false). */
+  dragOver(over: boolean): void;
+  /** Simulates files dropped on the window; each file's content is its name. */
+  drop(names: string[]): PickedFile[];
+  /** Simulates the system opening the app with files. */
+  launchWith(names: string[]): PickedFile[];
   /** Simulates the user picking files through a picker; each file's content is its name. */
   pick(kind: PickerKind, names: string[]): PickedFile[];
   /** Simulates picking one file with this content (null: a file with no readable content). */
@@ -429,8 +442,21 @@ export interface FakePlatform extends Platform {
 }
 
 /** `kept` is the store's content at start, shared with the caller: a second start sees what the first kept. */
-export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<RecordCopyKey, string>): FakePlatform {
+export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<RecordCopyKey, string>, covers?: Map<string, Blob>): FakePlatform {
   const audio = createFakeAudioPlayer();
+  const nameOfFile = new WeakMap<Blob, string>();
+  let inFlight = 0;
+  const dragHandlers: ((over: boolean) => void)[] = [];
+  const dropHandlers: ((files: PickedFile[]) => void)[] = [];
+  const launchHandlers: ((files: PickedFile[]) => void)[] = [];
+  const makeFiles = (names: string[]): PickedFile[] => {
+    const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
+    for (const f of files) {
+      nameOfUrl.set(f.url, f.name);
+      nameOfFile.set(f.file, f.name);
+    }
+    return files;
+  };
   const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
   const nameOfUrl = new Map<string, string>();
   const platform: FakePlatform = {
@@ -462,6 +488,19 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
     keptFiles: createFakeKeptFiles(kept),
     recordCopies: createFakeRecordCopies(copies),
     tabs: createFakeTabs(),
+    covers: createFakeKeptFiles(covers),
+    tags: new Map(),
+    tagReads: 0,
+    tagReadsAtOnce: 0,
+    async readTags(file) {
+      platform.tagReads++;
+      inFlight++;
+      platform.tagReadsAtOnce = Math.max(platform.tagReadsAtOnce, inFlight);
+      // Answered a task later, as the worker does.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      inFlight--;
+      return platform.tags.get(nameOfFile.get(file) ?? '') ?? null;
+    },
     storage: { usage: 0, quota: 2 * 1024 ** 3 },
     persistRequests: 0,
     persistAnswer: true,
@@ -502,6 +541,25 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
     openPicker(kind) {
       platform.opened.push(kind);
     },
+    onFileEntry(handlers) {
+      dragHandlers.push(handlers.dragging);
+      dropHandlers.push(handlers.dropped);
+      launchHandlers.push(handlers.opened);
+    },
+    dragOver(over) {
+      for (const h of dragHandlers) h(over);
+    },
+    drop(names) {
+      const files = makeFiles(names);
+      for (const h of dragHandlers) h(false);
+      for (const h of dropHandlers) h(files);
+      return files;
+    },
+    launchWith(names) {
+      const files = makeFiles(names);
+      for (const h of launchHandlers) h(files);
+      return files;
+    },
     onPick(kind, handler) {
       pickHandlers.set(kind, [...(pickHandlers.get(kind) ?? []), handler]);
     },
@@ -522,14 +580,14 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
       platform.warnings.push(err === undefined ? message : `${message} ${String(err)}`);
     },
     pick(kind, names) {
-      const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
-      for (const f of files) nameOfUrl.set(f.url, f.name);
+      const files = makeFiles(names);
       for (const h of pickHandlers.get(kind) ?? []) h(files);
       return files;
     },
     pickFile(kind, name, content) {
       const file: PickedFile = { name, url: `blob:fake/${nextUrl++}`, file: content === null ? null : new Blob([content]) };
       nameOfUrl.set(file.url, name);
+      if (file.file) nameOfFile.set(file.file, name);
       for (const h of pickHandlers.get(kind) ?? []) h([file]);
       return file;
     },

@@ -6,10 +6,10 @@ import type { KeptFile, KeptFileStore } from './types';
  * copies back faster at start-up, a failed write is rolled back whole with its transaction, and a copy
  * read back stays readable for the run even after it has been deleted.
  */
-const files = openIdbStore('lumora_files', 'files');
-const inStore: IdbStore['run'] = (mode, work) => files.run(mode, work);
-
-export function createKeptFileStore(): KeptFileStore {
+/** One database of files under their keys: the kept audio files by default, the covers in their own. */
+export function createKeptFileStore(dbName = 'lumora_files'): KeptFileStore {
+  const files = openIdbStore(dbName, 'files');
+  const inStore: IdbStore['run'] = (mode, work) => files.run(mode, work);
   return {
     async put(key, file) {
       await inStore('readwrite', (store) => store.put(file, key));

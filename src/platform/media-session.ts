@@ -30,7 +30,7 @@ export function createBrowserMediaSession(): MediaSessionControls {
   return {
     setMetadata(info) {
       if (!canDescribe) return;
-      session.metadata = info ? new MediaMetadata({ title: info.title, album: info.album, artwork: info.artwork }) : null;
+      session.metadata = info ? new MediaMetadata({ title: info.title, artist: info.artist, album: info.album, artwork: info.artwork }) : null;
     },
     setPlaybackState(playback) {
       session.playbackState = playback;

@@ -178,6 +178,8 @@ export interface MediaArtwork {
 
 export interface MediaInfo {
   title: string;
+  /** The track's artist; '' when unknown. */
+  artist: string;
   album: string;
   artwork: MediaArtwork[];
 }
@@ -213,6 +215,41 @@ export interface MediaSessionControls {
   setActionHandler(action: MediaAction, handler: ((details: MediaActionDetails) => void) | null): void;
 }
 
+/** What a file's own header says about its sound. */
+export interface AudioFormat {
+  /** Codec as the parser names it: "MPEG 1 Layer 3", "FLAC", "AAC", "Opus", "PCM"… */
+  codec: string;
+  /** The file's container: "MPEG", "FLAC", "M4A/isom", "Ogg", "WAVE"… */
+  container: string;
+  /** Bits per second; 0 when unknown. */
+  bitrate: number;
+  /** Samples per second; 0 when unknown. */
+  sampleRate: number;
+  channels: number;
+  /** Bits per sample of a lossless file; 0 when not stated. */
+  bitsPerSample: number;
+  lossless: boolean;
+}
+
+/** Tags read from an audio file; every member may be missing from a file. */
+export interface FileTags {
+  title?: string;
+  artist?: string;
+  album?: string;
+  format?: AudioFormat;
+  /** The embedded picture made small (a JPEG of at most 256 px a side), with a local address for this run. */
+  cover?: { file: Blob; url: string };
+}
+
+export interface FileEntryHandlers {
+  /** Files are carried over the window (true), or taken away or let go (false). */
+  dragging(over: boolean): void;
+  /** Files and folders dropped on the window, folders walked through. */
+  dropped(files: PickedFile[]): void;
+  /** Files the system opened the installed app with ("Open with"), or shared to it. */
+  opened(files: PickedFile[]): void;
+}
+
 export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /**
@@ -228,6 +265,8 @@ export interface Platform {
   canPickFolder(): boolean;
   /** Runs `handler` each time the picker returns files (the folder picker also when the folder held none). */
   onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
+  /** Files that come other than through a picker; each handler runs only where the browser can do it. */
+  onFileEntry(handlers: FileEntryHandlers): void;
   /** Releases a local address made by a picker. */
   releaseUrl(url: string): void;
   /** Reads a picked file as UTF-8 text; rejects when it cannot be read. */
@@ -250,6 +289,10 @@ export interface Platform {
   recordCopies: RecordCopies;
   /** The app's other tabs in this browser. */
   tabs: TabChannel;
+  /** Reads a file's tags and embedded picture off the main thread; null when it holds none that can be read. */
+  readTags(file: Blob): Promise<FileTags | null>;
+  /** Small pictures of embedded covers, each under its track's id text; kept across restarts. */
+  covers: KeptFileStore;
   /** How much the browser lets the app store; null where it cannot say. */
   estimateStorage(): Promise<StorageEstimate | null>;
   /** Asks the browser not to clear the app's storage under pressure; true when granted. */

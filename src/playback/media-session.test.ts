@@ -24,6 +24,7 @@ describe('what the lock screen shows', () => {
     loadTrack(1);
     expect(session().metadata).toEqual({
       title: 'B',
+      artist: '',
       album: 'Library',
       artwork: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },

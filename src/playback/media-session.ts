@@ -1,5 +1,5 @@
 import { on } from '../core/store';
-import { currentTrack, state, type Track } from '../core/state';
+import { currentTrack, state, trackArt, trackTitle, type Track } from '../core/state';
 import { platform } from '../platform';
 import type { MediaAction, MediaActionDetails, MediaArtwork } from '../platform/types';
 import { knownDuration, nextTrack, prevTrack, requestPlay, seekRelative, seekToPosition, togglePlay } from './control';
@@ -29,7 +29,8 @@ let sentAt = 0;
 let sentPlaying = false;
 
 export function mediaArtwork(track: Track): MediaArtwork[] {
-  return track.artUrl ? [{ src: track.artUrl }] : [...ICON_ARTWORK];
+  const art = trackArt(track);
+  return art ? [{ src: art }] : [...ICON_ARTWORK];
 }
 
 /** Hands the system the player's position and length; clears the scrubber while the length is unknown. */
@@ -70,7 +71,7 @@ export function updateMediaSession(): void {
     updateMediaPosition();
     return;
   }
-  const info = { title: track.name, album: sourceName(), artwork: mediaArtwork(track) };
+  const info = { title: trackTitle(track), artist: track.artist ?? '', album: sourceName(), artwork: mediaArtwork(track) };
   const text = JSON.stringify(info);
   if (text !== shownMetadata) session.setMetadata(info);
   shownMetadata = text;
@@ -118,7 +119,7 @@ export function registerMediaSession(): () => void {
   state.audio.on('timeupdate', followPosition);
   state.audio.on('loadedmetadata', followPosition);
   // At once, not at a frame: a locked phone draws no frames, and its lock screen still shows the track.
-  const stops = (['nowPlaying', 'playing', 'trackLook', 'playlists', 'sequence'] as const).map((t) => on(t, updateMediaSession));
+  const stops = (['nowPlaying', 'playing', 'trackLook', 'titles', 'playlists', 'sequence'] as const).map((t) => on(t, updateMediaSession));
   return () => {
     for (const stop of stops) stop();
     for (const action of Object.keys(HANDLERS) as MediaAction[]) platform.mediaSession.setActionHandler(action, null);

@@ -1,7 +1,7 @@
 import { registerActions, runAction } from '../core/actions';
 import { byId, setPressed, setShown, setText } from '../core/dom';
 import { showScreen, switchTab, isView } from '../core/shell';
-import { contextPlaylist, currentTrack, state } from '../core/state';
+import { contextPlaylist, currentTrack, state, trackArt, trackTitle } from '../core/state';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { sourceName } from '../playback/sequence';
 import { follow } from '../core/store';
@@ -9,6 +9,8 @@ import { fmt } from '../core/text';
 import { onPageVisibility, pageHidden } from '../core/visibility';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
+/** The room's bar paints its own. */
+const MINI_ART = '.mini-bar:not(#room-np-bar) > .mini-art';
 const MINI_BARS = [
   { bar: 'mini-bar', title: 'mini-bar-title', fill: 'mini-bar-progress-fill' },
   { bar: 'mini-bar-pl', title: 'mini-bar-title-pl', fill: 'mini-bar-fill-pl' },
@@ -24,10 +26,16 @@ export function updatePlayerUI(): void {
   setEmptyLook(!track);
   if (track) {
     const name = byId('player-track-name');
-    // The band restarts only for another name, so a pause neither jolts it nor measures it again.
-    if (name && name.dataset.name !== track.name) {
-      name.dataset.name = track.name;
-      setScrollingTitle(name, track.name, '     ', 14);
+    // The band restarts only for another title, so a pause neither jolts it nor measures it again.
+    const title = trackTitle(track);
+    if (name && name.dataset.name !== title) {
+      name.dataset.name = title;
+      setScrollingTitle(name, title, '     ', 14);
+    }
+    const artist = byId('player-track-artist');
+    if (artist) {
+      artist.textContent = track.artist ?? '';
+      artist.hidden = !track.artist;
     }
   }
   setPlayIcon('play-icon');
@@ -36,15 +44,24 @@ export function updatePlayerUI(): void {
 
 export function updateMini(): void {
   const track = currentTrack();
-  const title = track ? track.name : '—';
   for (const m of MINI_BARS) {
     const bar = byId(m.bar);
     setShown(bar, !!track);
-    setText(m.title, title);
-    paintArtSquare(bar?.querySelector<HTMLElement>('.mini-art') ?? null, track?.artUrl);
+    setText(m.title, track ? trackTitle(track) : '—');
+    paintArtSquare(bar?.querySelector<HTMLElement>('.mini-art') ?? null, trackArt(track));
   }
   for (const id of MINI_PLAY_ICONS) setPlayIcon(id);
-  setText('mini-bar-status', state.isPlaying ? '▶ Playing' : 'Paused');
+  const status = state.isPlaying ? '▶ Playing' : 'Paused';
+  setText('mini-bar-status', track?.artist ? `${track.artist} · ${status}` : status);
+  paintMiniArt(trackArt(track));
+}
+
+/** The bars' small squares show the track's picture where it has one, the ♫ otherwise. */
+function paintMiniArt(url: string | undefined): void {
+  document.querySelectorAll<HTMLElement>(MINI_ART).forEach((art) => {
+    art.style.backgroundImage = url ? `url("${url}")` : '';
+    art.classList.toggle('has-art', !!url);
+  });
 }
 
 /** Progress fills move in steps of a thousandth, below a pixel on any bar the screen holds, and at most once a shown second. */
@@ -83,6 +100,8 @@ export function updateProgress(): void {
   const bar = byId('progress-bar');
   const percent = String(Math.round(fraction * 100));
   if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
+  const at = String(steps / FILL_STEPS);
+  if (bar && bar.style.getPropertyValue('--at') !== at) bar.style.setProperty('--at', at);
   for (const id of SCALED_FILLS) writeScale(id, steps);
   writeWidth('room-np-fill', steps);
 }
@@ -141,8 +160,8 @@ export function registerPlayerActions(): () => void {
   });
   registerActions({ collapsePlayer: () => collapsePlayer() });
   const stops = [
-    follow(['nowPlaying', 'playing', 'tracks'], updatePlayerUI),
-    follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updateMini),
+    follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI),
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updateMini),
     follow(['position', 'nowPlaying'], updateProgress),
     follow(['nowPlaying', 'sequence', 'playlists'], updatePlayerContext),
     follow(['settings'], updateModeButtons),

@@ -1,9 +1,9 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
-import { iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
+import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { showScreen, shownView } from '../core/shell';
-import { contextPlaylist, currentTrack, findTrackIdx, state } from '../core/state';
+import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
@@ -45,11 +45,11 @@ function entryRow(id: number, pos: number): Html {
   const waiting = !!track.needsReimport || !track.url;
   const playing = !waiting && idx === state.currentTrackIdx;
   const num = waiting ? '?' : playing ? '▶' : pos + 1;
-  const meta = waiting ? html`<span class="row-meta warn">needs re-link</span>` : html`<span class="row-meta">${fmt(track.duration)}</span>`;
+  const meta = waiting ? html`<span class="row-meta warn">needs re-link</span>` : html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`;
   const cls = `track-row pl-row${playing ? ' current' : ''}${waiting ? ' waiting' : ''}`;
   return html`<li class="${cls}" data-pos="${pos}" draggable="true"${playing ? html` aria-current="true"` : ''}>
     <span class="drag-handle" aria-hidden="true"><svg><use href="#i-drag" /></svg></span>
-    ${rowMain(rowBody(num, waiting ? 'faint' : playing ? 'now' : '', track.name, meta), waiting ? null : 'playFromPlaylist', pos)}
+    ${rowMain(rowBody(num, waiting ? 'faint' : playing ? 'now' : '', trackTitle(track), meta), waiting ? null : 'playFromPlaylist', pos)}
     <div class="row-btns">${waiting ? reloadButton(idx) : ''}${iconButton('removeFromPlaylist', pos, 'Remove', 'i-minus', 'faint')}</div>
   </li>`;
 }
@@ -131,9 +131,10 @@ export function updatePlaylistNowPlaying(): void {
     title.textContent = '—';
     return;
   }
-  if (title.dataset.name !== track.name) {
-    title.dataset.name = track.name;
-    setScrollingTitle(title, track.name, '\u00a0'.repeat(5), 12);
+  const shown = trackTitle(track);
+  if (title.dataset.name !== shown) {
+    title.dataset.name = shown;
+    setScrollingTitle(title, shown, '\u00a0'.repeat(5), 12);
   }
   const d = state.audio.duration;
   // The fill is scaled, as every mini bar's is.
@@ -144,8 +145,8 @@ const detailShown = (): boolean => shownView() === 'playlist-detail';
 
 export function registerDetailActions(): () => void {
   const stops = [
-    follow(['playlists', 'tracks', 'files', 'nowPlaying'], renderDetailTrackList, detailShown),
-    follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updatePlaylistNowPlaying),
+    follow(['playlists', 'tracks', 'titles', 'files', 'nowPlaying'], renderDetailTrackList, detailShown),
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updatePlaylistNowPlaying),
     follow(['settings'], updatePlaylistModes),
   ];
   registerActions({

@@ -32,6 +32,14 @@ function fileOf(playlist: unknown): string {
   return JSON.stringify({ app: 'Lumora', version: '2.8', exported: '2024-05-01T08:30:00.000Z', playlist });
 }
 
+/** The detail screen's Export, then the sheet's JSON row once the sheet is up. */
+async function exportJson(): Promise<void> {
+  click('#view-playlist-detail [data-action="showExportSheet"]');
+  // Polled by hand: the waiting must not move the faked clock of the test that checks the date written.
+  for (let i = 0; i < 400 && !document.querySelector('#export-choice-sheet'); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  click('#export-choice-sheet [data-action="exportPlaylist"]');
+}
+
 const cardNames = () => $$('#playlist-grid .pl-card-name').map((el) => el.textContent);
 
 beforeEach(() => {
@@ -43,12 +51,12 @@ afterEach(() => {
 });
 
 describe('export', () => {
-  it('writes the current playlist in the two-space layout, skipping entries that left the library', () => {
+  it('writes the current playlist in the two-space layout, skipping entries that left the library', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-05-01T08:30:00Z'));
     state.playlists[0]!.trackIds.push(99);
     openPlaylistDetail(0);
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+    await exportJson();
     expect(platform.saved).toEqual([
       {
         name: 'deep_focus_lumora.json',
@@ -83,18 +91,20 @@ describe('export', () => {
     expect(toastText()).toBe('Playlist exported: Deep Focus');
   });
 
-  it('writes an empty playlist with an empty list, no room, and its own shuffle and loop', () => {
+  it('writes an empty playlist with an empty list, no room, and its own shuffle and loop', async () => {
     Object.assign(state.playlists[1]!, { shuffle: true, loop: true });
     openPlaylistDetail(1);
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+    await exportJson();
     const file = JSON.parse(platform.saved[0]!.text) as { playlist: unknown; exported: string };
     expect(file.playlist).toEqual({ name: 'Empty', roomId: null, shuffle: true, loop: true, tracks: [] });
     expect(platform.saved[0]!.text).toContain('"tracks": []\n');
     expect(file.exported).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  it('does nothing without a current playlist', () => {
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+  it('does nothing without a current playlist', async () => {
+    click('#view-playlist-detail [data-action="showExportSheet"]');
+    await settle();
+    expect(document.querySelector('#export-choice-sheet')).toBeNull();
     expect(platform.saved).toEqual([]);
     expect(toastText()).toBe('');
   });
@@ -108,11 +118,11 @@ describe('export', () => {
     ['..hidden', '__hidden'],
     ['../../etc/passwd', '______etc_passwd'],
     ['x'.repeat(300), 'x'.repeat(100)],
-  ])('names the file of %j safely', (name, stem) => {
+  ])('names the file of %j safely', async (name, stem) => {
     expect(exportFileName(name)).toBe(`${stem}_lumora.json`);
     state.playlists[0]!.name = name;
     openPlaylistDetail(0);
-    click('#view-playlist-detail [data-action="exportPlaylist"]');
+    await exportJson();
     const saved = platform.saved[0]!;
     expect(saved.name).toBe(`${stem}_lumora.json`);
     expect((JSON.parse(saved.text) as { playlist: { name: string } }).playlist.name).toBe(name);

@@ -1,6 +1,7 @@
 import { registerActions } from '../core/actions';
 import { emit } from '../core/store';
 import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId } from '../core/state';
+import { closeSheet } from '../core/sheets';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
@@ -10,6 +11,7 @@ const FILE_APP = 'Lumora';
 const FILE_VERSION = '2.8';
 const FILE_SUFFIX = '_lumora.json';
 const FILE_TYPE = 'application/json';
+export const EXPORT_SHEET_ID = 'export-choice-sheet';
 /** Keeps the whole name within the 255 bytes every common file system allows, suffix included. */
 const MAX_FILE_STEM = 100;
 /** A playlist of 20,000 entries writes about 2 MB; anything much larger is not one of ours. */
@@ -45,8 +47,8 @@ export interface ImportedPlaylist {
  * Every code unit but an ASCII letter or digit becomes an underscore, so no file system refuses the name
  * and no name can climb out of the downloads folder; the stem is cut so long names still save.
  */
-export function exportFileName(playlistName: string): string {
-  return playlistName.replace(/[^A-Za-z0-9]/g, '_').toLowerCase().slice(0, MAX_FILE_STEM) + FILE_SUFFIX;
+export function exportFileName(playlistName: string, suffix = FILE_SUFFIX): string {
+  return playlistName.replace(/[^A-Za-z0-9]/g, '_').toLowerCase().slice(0, MAX_FILE_STEM) + suffix;
 }
 
 function lengthOf(track: Track): number {
@@ -73,17 +75,29 @@ export function buildPlaylistFile(pl: Playlist, exported: Date): PlaylistFile {
   };
 }
 
-export function exportPlaylist(): void {
-  const pl = contextPlaylist();
-  if (!pl) return;
-  const text = JSON.stringify(buildPlaylistFile(pl, new Date()), null, 2);
+export function saveExport(pl: Playlist, name: string, type: string, text: string): void {
+  closeSheet(EXPORT_SHEET_ID);
   try {
-    platform.saveTextFile(exportFileName(pl.name), FILE_TYPE, text);
+    platform.saveTextFile(name, type, text);
   } catch (err) {
     platform.warn('Could not export playlist:', err);
     return;
   }
   showToast(`Playlist exported: ${pl.name}`);
+}
+
+export function exportPlaylist(): void {
+  const pl = contextPlaylist();
+  if (!pl) return;
+  saveExport(pl, exportFileName(pl.name), FILE_TYPE, JSON.stringify(buildPlaylistFile(pl, new Date()), null, 2));
+}
+
+/** The M3U reader and writer load only when a playlist is exported or imported as M3U. */
+const loadM3u = () => import('./m3u-transfer');
+
+/** Runs `use` once the M3U code has loaded. */
+function withM3u(use: (m: Awaited<ReturnType<typeof loadM3u>>) => void): void {
+  loadM3u().then(use, (err: unknown) => platform.warn('Could not load part of the app:', err));
 }
 
 type Json = Record<string, unknown>;
@@ -151,13 +165,18 @@ export function importPlaylistText(text: string): void {
     shuffle: parsed.shuffle,
     loop: parsed.loop,
   };
+  addImportedPlaylist(pl, parsed.trackNames.length);
+}
+
+/** Puts an imported playlist first and says how many of its `total` entries found a track. */
+export function addImportedPlaylist(pl: Playlist, total: number): void {
   // The playlist context stays on its own playlist while the others shift down by one.
   keepPlaylistContext(() => state.playlists.unshift(pl));
   emit('playlists');
   const matched = pl.trackIds.length;
-  const total = parsed.trackNames.length;
   showToast(matched === total ? `Playlist imported: ${pl.name}` : `Imported ${matched}/${total} tracks matched. Add missing tracks manually.`);
 }
+
 
 export function importPlaylist(): void {
   platform.openPicker('json');
@@ -172,13 +191,21 @@ export function handleImportPlaylist(pick: PickedFile[]): void {
     showToast(TOO_LARGE);
     return;
   }
-  platform.readText(file).then(importPlaylistText, (err: unknown) => platform.warn('Could not read playlist file:', err));
+  const fileName = pick[0]?.name ?? '';
+  platform
+    .readText(file)
+    // Which kind of file it is, the M3U code decides; it loads right after start-up anyway.
+    .then((text) => withM3u((m) => m.importPlaylistFile(text, fileName)))
+    .catch((err: unknown) => platform.warn('Could not read playlist file:', err));
 }
 
 export function registerTransferActions(): void {
   platform.onPick('json', handleImportPlaylist);
   registerActions({
+    // The sheet of the two kinds of file a playlist leaves the app as.
+    showExportSheet: () => withM3u((m) => m.showExportSheet()),
     exportPlaylist: () => exportPlaylist(),
+    exportPlaylistM3u: () => withM3u((m) => m.exportPlaylistM3u()),
     importPlaylist: () => importPlaylist(),
   });
 }

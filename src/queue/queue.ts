@@ -1,10 +1,10 @@
 import { registerActions } from '../core/actions';
 import { byId, setShown } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
-import { rowBody } from '../core/rows';
+import { artistPart, rowBody } from '../core/rows';
 import { shownView } from '../core/shell';
 import { emit, follow } from '../core/store';
-import { currentTrack, findTrack, idText, state, type TrackId } from '../core/state';
+import { currentTrack, findTrack, idText, state, trackTitle, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { offerUndo, showToast } from '../core/toast';
 import { loadTrackById } from '../playback/control';
@@ -136,8 +136,8 @@ function queueRows(): Html[] {
     const track = findTrack(id);
     // A track gone from the library keeps its place and its count, but has nothing to show.
     if (!track) return;
-    const title = html`<span class="q-name">${track.name}</span>${(totals.get(key) ?? 0) > 1 ? html`<span class="q-dup"> ×${nth}</span>` : ''}`;
-    const body = rowBody(pos + 1, '', title, html`<span class="row-meta">${fmt(track.duration)}</span>`);
+    const title = html`<span class="q-name">${trackTitle(track)}</span>${(totals.get(key) ?? 0) > 1 ? html`<span class="q-dup"> ×${nth}</span>` : ''}`;
+    const body = rowBody(pos + 1, '', title, html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`);
     rows.push(html`<li class="track-row q-row" data-pos="${pos}" draggable="true">
       <span class="drag-handle q-handle" aria-hidden="true"></span>
       <button type="button" class="row-main" data-action="playQueueEntry" data-arg="${pos}">${body}</button>
@@ -192,8 +192,8 @@ const queueShown = (): boolean => shownView() === 'queue';
 export function registerQueueActions(): () => void {
   // Only the current entry's mark follows the track; a pause changes nothing the list shows.
   const stops = [
-    follow(['queue', 'tracks', 'files'], renderQueueList, queueShown),
-    follow(['nowPlaying', 'tracks', 'sequence'], renderNowPlaying, queueShown),
+    follow(['queue', 'tracks', 'titles', 'files'], renderQueueList, queueShown),
+    follow(['nowPlaying', 'tracks', 'titles', 'sequence'], renderNowPlaying, queueShown),
     follow(['queue'], updateQueueBadge),
   ];
   registerActions({

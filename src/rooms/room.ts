@@ -2,10 +2,10 @@ import { registerActions } from '../core/actions';
 import { byId, setText } from '../core/dom';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { getRoom, markStripPill, type Room } from '../core/rooms';
-import { iconButton, rowBody, rowMain } from '../core/rows';
+import { artistPart, iconButton, rowBody, rowMain } from '../core/rows';
 import { showScreen, shownView, switchTab } from '../core/shell';
 import { emit, follow } from '../core/store';
-import { currentTrack, idText, state, type Track } from '../core/state';
+import { currentTrack, idText, state, trackArt, trackTitle, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack, playFrom } from '../playback/control';
@@ -66,7 +66,7 @@ export function closeRoomInner(): void {
 
 function roomRow(track: Track, current: boolean): Html {
   const idx = state.tracks.indexOf(track);
-  const body = rowBody(current ? '⏸' : '▶', current ? 'room-ind now' : 'room-ind', track.name, html`<span class="row-meta">${fmt(track.duration)}</span>`);
+  const body = rowBody(current ? '⏸' : '▶', current ? 'room-ind now' : 'room-ind', trackTitle(track), html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`);
   return html`<li class="track-row room-row${current ? ' current' : ''}" data-idx="${idx}"${current ? html` aria-current="true"` : ''}>
     ${rowMain(body, 'playRoomTrack', idx)}
     <div class="row-btns">${iconButton('addToQueue', idText(track.id), 'Add to queue', 'i-queue')}${iconButton('unassignTrackFromRoom', idx, 'Remove from room', 'i-minus', 'room-remove')}</div>
@@ -141,7 +141,7 @@ export function addAllToQueue(): void {
 function paintArt(track: Track | undefined): void {
   const art = byId('room-np-art');
   if (!art) return;
-  const url = track?.artUrl;
+  const url = trackArt(track);
   paintArtSquare(art, url);
   byId('room-np-glyph')?.classList.toggle('spinning', !!track && state.isPlaying && !url);
 }
@@ -162,9 +162,10 @@ export function updateRoomNowPlaying(): void {
   }
   title.classList.remove('idle');
   // The band restarts only for another track, so a pause does not jolt a scrolling title.
-  if (title.dataset.name !== track.name) {
-    title.dataset.name = track.name;
-    setScrollingTitle(title, track.name, '\u00a0'.repeat(5), 12);
+  const shown = trackTitle(track);
+  if (title.dataset.name !== shown) {
+    title.dataset.name = shown;
+    setScrollingTitle(title, shown, '\u00a0'.repeat(5), 12);
   }
   setText('room-np-status', state.isPlaying ? '▶ Playing' : 'Paused');
 }
@@ -178,8 +179,8 @@ const roomShown = (): boolean => shownView() === 'room-inner';
 
 export function registerRoomScreen(): () => void {
   const stops = [
-    follow(['tracks', 'files', 'nowPlaying', 'playing'], () => renderRoomTracks(), roomShown),
-    follow(['nowPlaying', 'playing', 'tracks', 'trackLook'], updateRoomNowPlaying),
+    follow(['tracks', 'titles', 'files', 'nowPlaying', 'playing'], () => renderRoomTracks(), roomShown),
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updateRoomNowPlaying),
   ];
   registerActions({
     openRoomInner: (arg) => openRoomInner(arg),

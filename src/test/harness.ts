@@ -18,6 +18,8 @@ export interface StartOptions {
   kept?: Map<string, Blob>;
   /** The record copies' content at start; shared, so a second start sees what the first one wrote. */
   copies?: Map<RecordCopyKey, string>;
+  /** The cover store's content at start, shared the same way. */
+  covers?: Map<string, Blob>;
   /** Sets up the fake before start-up runs (what the "browser" can do, how its storage answers). */
   before?: (platform: FakePlatform) => void;
 }
@@ -32,7 +34,7 @@ export function startTestApp(opts: StartOptions = {}): FakePlatform {
   if (opts.raw !== undefined) localStorage.setItem(STORAGE_KEY, opts.raw);
   else if (opts.record !== undefined) localStorage.setItem(STORAGE_KEY, JSON.stringify(opts.record));
   document.body.innerHTML = body;
-  const platform = createFakePlatform(opts.kept, opts.copies);
+  const platform = createFakePlatform(opts.kept, opts.copies, opts.covers);
   opts.before?.(platform);
   stopApp = startApp(platform);
   return platform;

@@ -1,0 +1,1 @@
+export function findEncoder(): string | null;

@@ -1,0 +1,17 @@
+import { restoreCovers } from '../library/cover-restore';
+import { registerFileEntry } from '../library/drop';
+
+/*
+ * Everything loaded after start-up travels in one chunk with this module: the tag queue, the M3U reader
+ * and writer with the export sheet, the tag reader's worker door and the drop and launch watchers. Their
+ * own call sites import them when first needed and find them here.
+ */
+export { showExportSheet } from '../playlists/m3u-transfer';
+export { readTags } from '../platform/tag-reader';
+export { watchFileEntry } from '../platform/file-entry';
+
+/** What start-up leaves for just after the first screen: taking dropped and opened files, and the kept covers. */
+export function startLater(): void {
+  registerFileEntry();
+  void restoreCovers();
+}
