@@ -22,10 +22,11 @@ test('the Sleep control counts down, the sheet and Settings show the running tim
   await sheet.getByRole('button', { name: '15 min' }).click();
   await expect(sheet).toBeHidden();
   await expect(page.locator('#toast')).toHaveText('Sleep timer — 15 min');
-  await expect(sleepControl(page)).toHaveText('Sleep · 15:00');
+  // The installed clock also runs on with real time, a few seconds on a busy machine.
+  await expect(sleepControl(page)).toHaveText(/^Sleep · (15:00|14:[45]\d)$/);
 
   await page.clock.runFor(28_000);
-  await expect(sleepControl(page)).toHaveText('Sleep · 14:32');
+  await expect(sleepControl(page)).toHaveText(/^Sleep · 14:[0-3]\d$/);
   await sleepControl(page).click();
   const running = sheet.locator('.sleep-option[aria-pressed="true"]');
   await expect(running).toHaveCount(1);

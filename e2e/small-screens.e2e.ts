@@ -272,7 +272,8 @@ test('the seek bar takes a touch anywhere over its 24 px and shows its thumb whi
   const bar = page.locator('#progress-bar');
   const box = (await bar.boundingBox())!;
   expect(box.height).toBeGreaterThanOrEqual(24);
-  const thumb = () => bar.locator('.progress-fill').evaluate((el) => getComputedStyle(el, '::after').opacity);
+  // The thumb stands on the bar itself, beside the scaled fill.
+  const thumb = () => bar.evaluate((el) => getComputedStyle(el, '::after').opacity);
   expect(await thumb()).toBe('0');
   await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
   await page.mouse.down();
