@@ -42,8 +42,11 @@ type Listener<K extends Topic> = (payload: Topics[K]) => void;
 /** A topic with no payload is emitted with no argument. */
 type PayloadArgs<K extends Topic> = Topics[K] extends void ? [] : [payload: Topics[K]];
 
-/** Topics whose change the saved record holds. */
-export const SAVED_TOPICS: readonly Topic[] = ['tracks', 'playlists', 'nowPlaying', 'volume', 'settings', 'theme', 'trackLook', 'titles'];
+/**
+ * Topics whose change the saved record holds. A track change is not one: the current index rides along
+ * with the next save, as it always did, and at 20,000 tracks a write would be most of a row tap.
+ */
+export const SAVED_TOPICS: readonly Topic[] = ['tracks', 'playlists', 'volume', 'settings', 'theme', 'trackLook', 'titles'];
 
 interface Job {
   /** The topics heard since the job last ran; empty when it is not due. */
