@@ -51,7 +51,6 @@ export const ACTIONS = {
   importPlaylist: none,
   loadPlaylistIntoRoom: num,
   loadTrack: num,
-  loadTrackById: text,
   newPlaylist: none,
   nextTrack: none,
   openArtwork: none,

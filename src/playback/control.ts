@@ -222,7 +222,6 @@ export function registerControlActions(): void {
   registerActions({
     togglePlay: () => togglePlay(),
     nextTrack: () => nextTrack(),
-    loadTrackById: (arg) => loadTrackById(arg),
     prevTrack: () => prevTrack(),
     toggleShuffle: () => toggleShuffle(),
     toggleRepeat: () => toggleRepeat(),

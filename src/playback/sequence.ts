@@ -89,11 +89,6 @@ export function sourceName(): string {
   return 'Library';
 }
 
-/** The context's position of the current entry; −1 with none. */
-export function contextPosition(): number {
-  return run.context?.pos ?? -1;
-}
-
 /** Makes `source` the context with its entry at `pos` current; the caller starts that entry's track. */
 export function setContext(source: PlaySource, pos: number): void {
   const entries = entriesOf(source);
