@@ -61,11 +61,16 @@ function plainDynamicImports(): Plugin {
     },
     generateBundle(_options, bundle) {
       // A lazy chunk's own stylesheet would be loaded by the wrapper; unwrapped, it would silently go missing.
-      const sheets = Object.keys(bundle).filter((name) => name.endsWith('.css'));
-      if (sheets.length > 1) this.error(`only the first bundle may carry a stylesheet, found ${sheets.join(', ')}`);
+      // Sheets a chunk links itself (imported with ?url) are files like any other.
+      for (const out of Object.values(bundle)) {
+        const css = out.type === 'chunk' && !out.isEntry ? [...(out.viteMetadata?.importedCss ?? [])] : [];
+        if (css.length) this.error(`a lazy chunk may not import a stylesheet, found ${css.join(', ')} in ${out.fileName}`);
+      }
     },
   };
 }
+
+const ON_DEMAND_MODULES = /\/src\/(app\/on-demand|intro\/intro|profile\/(profile|settings-sheets|choices|keep-setting|config|start)|rooms\/(assign|room)|playlists\/(transfer|editing))\.ts$|\.css\?url$/;
 
 const LATER_MODULES = /\/src\/(app\/later|library\/(tag-apply|drop|cover-restore)|playlists\/m3u(-transfer)?|platform\/(tag-reader|file-entry)|core\/clean-text)\.ts$/;
 
@@ -136,7 +141,13 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // What loads after start-up goes as one chunk (src/app/later.ts), not one small file per import.
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'later', test: LATER_MODULES }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'later', test: LATER_MODULES },
+            { name: 'on-demand', test: ON_DEMAND_MODULES },
+          ],
+        },
       },
     },
   },
@@ -144,6 +155,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     // Many tests start the whole app on a fresh page; a busy machine must not turn that into a failure.
     testTimeout: 15_000,

@@ -487,6 +487,14 @@ export const figures = [
     measure: async () => laterKB(/\/later-/),
   },
   {
+    name: 'chunk of on-demand screens and sheets with their stylesheets (rooms, profile, intro, playlist editing), gzipped',
+    unit: 'KB',
+    bar: 20,
+    runs: 1,
+    format: 'number',
+    measure: async () => laterKB(/\/on-demand-/) + gzippedKB(readdirSync(`${ROOT}dist/assets/`).filter((f) => /^(room-screen|profile|intro)-.*\.css$/.test(f)).map((f) => `assets/${f}`)),
+  },
+  {
     name: 'tag reader worker (loaded on the first file read), gzipped',
     unit: 'KB',
     bar: 80,

@@ -6,7 +6,6 @@ import { forgetTrackIndex, resetState, state } from '../core/state';
 import { flushFrame, on, resetStore } from '../core/store';
 import { resetTheme } from '../core/theme';
 import { hideToast } from '../core/toast';
-import { registerIntroActions } from '../intro/intro';
 import { restoreKeptFiles } from '../library/keep';
 import { startLibrary } from '../library/start';
 import { usePlatform } from '../platform';
@@ -15,10 +14,9 @@ import { applyPreset } from '../playback/presets';
 import { startPlayback } from '../playback/start';
 import { startPlayer } from '../player/start';
 import { startPlaylists } from '../playlists/start';
-import { startProfile } from '../profile/start';
 import { startQueue } from '../queue/start';
-import { startRoomClock } from '../rooms/clock';
-import { startRooms } from '../rooms/start';
+import { registerRoomClock, startRoomClock } from '../rooms/clock';
+import { startOnDemandSoon } from './on-demand-load';
 import { startTabs } from './tabs';
 
 /** The running app, if any: a new start in the same document stops it first. */
@@ -55,7 +53,8 @@ export function startApp(platform: Platform): () => void {
 
   const stops: (() => void)[] = [stopTheme, on('tracks', forgetTrackIndex), initActions(app), initSheets(app), initKeys()];
   registerShellActions();
-  stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startRooms(), startLibrary(), registerIntroActions(), startProfile());
+  stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startLibrary(), startOnDemandSoon());
+  registerRoomClock();
 
   restoreState();
   stops.push(startTabs());

@@ -139,6 +139,22 @@ export function registerActions(handlers: ActionHandlers): void {
   }
 }
 
+/**
+ * Names whose operation comes with a chunk loaded later: a tap on one before then waits for `ready`,
+ * then runs the operation the chunk registered in its place.
+ */
+export function deferActions(names: readonly ActionName[], ready: () => Promise<void>, fail: (err: unknown) => void): void {
+  for (const name of names) {
+    const wait = (arg: string, el: HTMLElement, ev: Event): void => {
+      ready().then(() => {
+        const fn = registry.get(name);
+        if (fn && fn !== wait) fn(arg, el, ev);
+      }, fail);
+    };
+    registry.set(name, wait);
+  }
+}
+
 /** The names with an operation; every name of the table has one once the app has started. */
 export function registeredActions(): ActionName[] {
   return [...registry.keys()];

@@ -7,7 +7,9 @@ import { loadTrack, togglePlay } from '../playback/control';
 import { addToQueue } from '../queue/queue';
 import * as list from '../library/list';
 import { $, $$, click, importFiles, startTestApp, stopTestApp } from '../test/harness';
-import { ACTIONS, registeredActions, runAction } from './actions';
+import { ON_DEMAND_ACTIONS } from '../app/on-demand-load';
+import { startOnDemand } from '../app/on-demand';
+import { ACTIONS, deferActions, initActions, registerActions, registeredActions, runAction } from './actions';
 import { switchTab } from './shell';
 import { state } from './state';
 import { emit, flushFrame, follow, listenerCount, on } from './store';
@@ -181,6 +183,42 @@ describe('actions', () => {
     expect(missing).toEqual([]);
     const unhandled = Object.keys(ACTIONS).filter((n) => !registeredActions().includes(n as keyof typeof ACTIONS));
     expect(unhandled).toEqual([]);
+  });
+
+  it('the on-demand chunk registers exactly the actions the first bundle defers to it', () => {
+    startTestApp();
+    const stop = initActions(document.body);
+    const stopChunk = startOnDemand();
+    expect(new Set(registeredActions())).toEqual(new Set(ON_DEMAND_ACTIONS));
+    stopChunk();
+    stop();
+  });
+
+  it('a deferred action waits for its chunk, then runs what the chunk brought; a failed load is logged', async () => {
+    const platform = startTestApp();
+    const ran: string[] = [];
+    let arrive = (): void => undefined;
+    let fail = (_err: Error): void => undefined;
+    const load = () =>
+      new Promise<void>((resolve, reject) => {
+        arrive = () => {
+          registerActions({ showThemeSheet: () => ran.push('theme') });
+          resolve();
+        };
+        fail = reject;
+      });
+    deferActions(['showThemeSheet'], load, (err) => platform.warn('Could not load part of the app:', err));
+    runAction('showThemeSheet');
+    await Promise.resolve();
+    expect(ran).toEqual([]);
+    arrive();
+    await vi.waitFor(() => expect(ran).toEqual(['theme']));
+
+    deferActions(['showThemeSheet'], load, (err) => platform.warn('Could not load part of the app:', err));
+    runAction('showThemeSheet');
+    fail(new Error('offline'));
+    await vi.waitFor(() => expect(platform.warnings).toContain('Could not load part of the app: Error: offline'));
+    expect(ran).toEqual(['theme']);
   });
 
   it('an unknown name is logged, not silently dropped', () => {

@@ -1,4 +1,4 @@
-import { registerActions } from '../core/actions';
+import { registerActions, runAction } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
 import { attachLongPress, type LongPress } from '../core/long-press';
 import { roomLabel } from '../core/rooms';
@@ -10,7 +10,6 @@ import { showToast } from '../core/toast';
 import { playFromLibrary } from '../playback/control';
 import { showAddToPlaylistSheet } from '../playlists/membership';
 import { addToQueue, addToQueueNext } from '../queue/queue';
-import { showTrackRoomPicker } from '../rooms/assign';
 import { deleteTrack } from './list';
 
 const MENU = 'ctx-menu';
@@ -118,7 +117,8 @@ export function ctxAddToQueue(): void {
 
 export function ctxAssignRoom(): void {
   const taken = takeMenuTrack();
-  if (taken) showTrackRoomPicker(taken.idx);
+  // The room picker travels with the sheets loaded on demand.
+  if (taken) runAction('showTrackRoomPicker', String(taken.idx));
 }
 
 export function ctxAddToPlaylist(): void {

@@ -155,6 +155,15 @@ export function createBrowserPlatform(): Platform {
     covers: createKeptFileStore('lumora_covers'),
     estimateStorage: () => estimateStorage().catch(() => null),
     persistStorage: () => persistStorage().catch(() => false),
+    loadStylesheet: (href) =>
+      new Promise((resolve, reject) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = href;
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => reject(new Error(`stylesheet ${href} did not load`)), { once: true });
+        document.head.append(link);
+      }),
     warn(message, err) {
       console.warn(message, err ?? '');
     },

@@ -576,6 +576,8 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
     saveTextFile(name, type, text) {
       platform.saved.push({ name, type, text });
     },
+    // No page to style here: a linked sheet applies at once.
+    loadStylesheet: () => Promise.resolve(),
     warn(message, err) {
       platform.warnings.push(err === undefined ? message : `${message} ${String(err)}`);
     },

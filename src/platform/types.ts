@@ -299,6 +299,8 @@ export interface Platform {
   persistStorage(): Promise<boolean>;
   /** Lock-screen and headset controls; a browser without them gets controls that do nothing. */
   mediaSession: MediaSessionControls;
+  /** Links a stylesheet of a chunk loaded after start-up; resolves once it applies, rejects when it cannot load. */
+  loadStylesheet(href: string): Promise<void>;
   /** Diagnostic log. */
   warn(message: string, err?: unknown): void;
 }

@@ -7,7 +7,6 @@ import { fmt, html, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { playlistSummary } from './cover';
 import { openPlaylistDetail } from './detail';
-import { setRenameSheetOpener } from './grid';
 import { holds } from './membership';
 
 const RENAME_FOCUS_DELAY_MS = 100;
@@ -119,7 +118,6 @@ export function addTrackFromSheet(row: Element, trackIdText: string): void {
 export function registerEditingActions(): void {
   if (focusTimer !== null) clearTimeout(focusTimer);
   focusTimer = null;
-  setRenameSheetOpener(renamePlaylist);
   registerActions({
     renamePlaylist: () => renamePlaylist(),
     saveRename: (_arg, el) => saveRename(el),

@@ -1,10 +1,11 @@
+import { registerActions } from '../core/actions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state, type Playlist } from '../core/state';
 import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
 import { trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { getSessionCoverBg } from './cover';
-import { renderPlaylists, setRenameSheetOpener } from './grid';
+import { renderPlaylists } from './grid';
 
 let platform: FakePlatform;
 let renameOpened: number[];
@@ -15,7 +16,8 @@ beforeEach(async () => {
   // Stream's player reads it but finds no length.
   await importFiles(platform, { 'Rain.mp3': 120, 'Wind.mp3': 95.5, 'Stream.mp3': 0 });
   renameOpened = [];
-  setRenameSheetOpener(() => renameOpened.push(state.currentPlaylistIdx));
+  // A hold asks for the rename sheet; what it asks for is recorded instead.
+  registerActions({ renamePlaylist: () => renameOpened.push(state.currentPlaylistIdx) });
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { registerActions } from '../core/actions';
+import { registerActions, runAction } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
 import { attachLongPress, type LongPress } from '../core/long-press';
 import { shownView } from '../core/shell';
@@ -79,17 +79,11 @@ export function playPlaylist(idx: number): void {
   if (pos >= 0) playFrom({ kind: 'playlist', playlist: pl }, pos);
 }
 
-let openRenameSheet: (() => void) | null = null;
-
-/** The rename sheet lives with the editing sheets, which hand their opener over here when they register. */
-export function setRenameSheetOpener(open: () => void): void {
-  openRenameSheet = open;
-}
-
 export function renamePLaylistByIdx(idx: number): void {
   if (!state.playlists[idx]) return;
   state.currentPlaylistIdx = idx;
-  openRenameSheet?.();
+  // The rename sheet lives with the editing sheets, loaded on demand.
+  runAction('renamePlaylist');
 }
 
 /** A hold on a card renames its playlist. */
