@@ -321,6 +321,17 @@ describe('a long queue', () => {
     expect(state.queue).toHaveLength(1998);
   });
 
+  it('Alt+Up deep in the list moves the entry and says its place in the whole queue', () => {
+    long();
+    scrollTo(1990 * 64);
+    const remove = rowAt(1999).querySelector<HTMLElement>('[aria-label="Remove this entry"]')!;
+    remove.focus();
+    remove.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', altKey: true, bubbles: true, cancelable: true }));
+    expect(queueNames().slice(-2)).toEqual(['E', 'D']);
+    expect($('#live-status').textContent).toBe('Moved to position 1999 of 2000');
+    expect(document.activeElement).toBe(rowAt(1998).querySelector('[aria-label="Remove this entry"]'));
+  });
+
   it('entries of a track gone from the library leave gaps, deep in the list too', () => {
     long();
     deleteTrack(state.tracks.findIndex((t) => t.name === 'C'));

@@ -148,10 +148,11 @@ function queueRows(): QueueRow[] {
   return rows;
 }
 
-function queueRow({ pos, track, copy }: QueueRow): Html {
+/** The row's place among those drawn rides on it: a long list builds only some, and the keyboard's move says where to. */
+function queueRow({ pos, track, copy }: QueueRow, place: number, drawn: number): Html {
   const title = html`<span class="q-name">${trackTitle(track)}</span>${copy === null ? '' : html`<span class="q-dup"> ×${copy}</span>`}`;
   const body = rowBody(pos + 1, '', title, html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`);
-  return html`<li class="track-row q-row" data-pos="${pos}" draggable="true">
+  return html`<li class="track-row q-row" data-pos="${pos}" draggable="true" aria-posinset="${place}" aria-setsize="${drawn}">
     <span class="drag-handle q-handle" aria-hidden="true"></span>
     <button type="button" class="row-main" data-action="playQueueEntry" data-arg="${pos}">${body}</button>
     <div class="row-btns"><button type="button" class="icon-btn faint q-remove" data-action="removeFromQueueAt" data-arg="${pos}" aria-label="Remove this entry" title="Remove this entry"></button></div>
@@ -181,7 +182,7 @@ export function renderQueueList(): void {
   }
   // A long queue builds only the rows near the view; those built on a scroll come from the same rows.
   const rows = queueRows();
-  renderEntryWindow(list, rows.length, (k) => (rows[k] ? queueRow(rows[k]) : html``));
+  renderEntryWindow(list, rows.length, (k) => (rows[k] ? queueRow(rows[k], k + 1, rows.length) : html``));
   initQueueDragDrop();
 }
 
