@@ -458,7 +458,8 @@ function sizeFigures(n) {
             document.querySelector('#view-player .tab[data-arg="queue"]').click();
           });
           await queueShowsAll(page, 2000);
-          return frames(await timeInPage(page, `document.querySelector('#mini-bar-q .mini-play').click();`));
+          // A pause costs a few milliseconds: 15 repeats keep one slowed by a busy machine from setting the median.
+          return frames(await timeInPage(page, `document.querySelector('#mini-bar-q .mini-play').click();`, 15));
         }),
     });
   }
