@@ -213,6 +213,15 @@ test('a 2,000-entry queue scrolls to its last entry, and a drag there reorders i
   await expect(rowAtPos(page, 1999)).toBeInViewport();
   await expect(page.locator('#view-queue .q-badge')).toHaveText('2000');
 
+  await page.screenshot({ path: `shots/${info.project.name}-queue-long-end.png` });
+
+  // From the keyboard too; only the rows near the view are built, yet it says the place in the whole queue.
+  await rowAtPos(page, 1999).getByRole('button', { name: 'Remove this entry' }).focus();
+  await page.keyboard.press('Alt+ArrowUp');
+  await expect(page.locator('#live-status')).toHaveText('Moved to position 1999 of 2000');
+  await expect(rowAtPos(page, 1998).getByRole('button', { name: 'Remove this entry' })).toBeFocused();
+  await expect.poll(lastTitles).toEqual(['Birch ×667', 'Alder ×667', 'Cedar ×666']);
+
   // And back to the top, where nothing moved.
   await scrollQueueTo(page, 0);
   await expect(rowAtPos(page, 0)).toBeInViewport();
