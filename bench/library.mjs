@@ -183,6 +183,28 @@ async function startupMs(browser, origin, n) {
   return (shown.ts - app.ts) / 1000;
 }
 
+/**
+ * The Queue screen shows all `count` entries: the list is as tall as that many rows, its first row is
+ * entry 1 and, scrolled to the end, its last is entry `count`. A long list builds only the rows near the
+ * view, so their number proves nothing. Leaves the list scrolled back to its top.
+ */
+async function queueShowsAll(page, count) {
+  const rowNum = (pos) => `#queue-list .q-row[data-pos="${pos}"] .row-num`;
+  const scrollTo = (top) => page.evaluate((y) => (document.querySelector('#view-queue .scroll').scrollTop = y), top);
+  await page.waitForFunction(
+    ([n, first]) => {
+      const row = document.querySelector(first);
+      const list = document.getElementById('queue-list');
+      return row?.textContent === '1' && row.closest('.q-row').offsetHeight * n <= list.offsetHeight;
+    },
+    [count, rowNum(0)],
+  );
+  await scrollTo(1e9);
+  await page.waitForFunction(([last, text]) => document.querySelector(last)?.textContent === text, [rowNum(count - 1), String(count)]);
+  await scrollTo(0);
+  await page.waitForFunction((first) => !!document.querySelector(first), rowNum(0));
+}
+
 /** Re-links two placeholders near the top with real files, so rows can be tapped to play. */
 async function relinkTwo(page) {
   const names = await page.$$eval('#track-list .track-row .row-title', (els) => els.slice(0, 3).map((e) => e.textContent));
@@ -435,8 +457,9 @@ function sizeFigures(n) {
             for (let k = 0; k < 2000; k++) add.click();
             document.querySelector('#view-player .tab[data-arg="queue"]').click();
           });
-          await page.waitForFunction(() => document.querySelectorAll('#queue-list .q-row').length === 2000);
-          return frames(await timeInPage(page, `document.querySelector('#mini-bar-q .mini-play').click();`));
+          await queueShowsAll(page, 2000);
+          // A pause costs a few milliseconds: 15 repeats keep one slowed by a busy machine from setting the median.
+          return frames(await timeInPage(page, `document.querySelector('#mini-bar-q .mini-play').click();`, 15));
         }),
     });
   }

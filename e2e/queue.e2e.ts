@@ -132,33 +132,53 @@ const timer = (page: Page): Timed => (act) =>
     return performance.now() - t;
   }, act);
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Queues the library's three tracks in turn, `count` entries in all, from the library rows' buttons. */
+async function queueFromLibrary(page: Page, count: number): Promise<number> {
+  const perAdd = await page.evaluate((n) => {
+    const buttons = Array.from(document.querySelectorAll<HTMLElement>('#track-list [data-action="addToQueue"]'));
+    const t = performance.now();
+    for (let i = 0; i < n; i++) buttons[i % 3]!.click();
+    return (performance.now() - t) / n;
+  }, count);
+  await expect(page.locator('#view-library .q-badge')).toHaveText(String(count));
+  return perAdd;
+}
+
+const queueScroller = (page: Page) => page.locator('#view-queue .scroll');
+const scrollQueueTo = (page: Page, top: number) => queueScroller(page).evaluate((el, y) => el.scrollTo(0, y), top);
+const rowAtPos = (page: Page, pos: number) => page.locator(`#queue-list .q-row[data-pos="${pos}"]`);
+
 test('2,000 entries show and reorder within a few bare-row builds of the same size', async ({ page }) => {
   test.setTimeout(60_000);
   await libraryOfThree(page);
   await tab(page, 'Queue').click();
   const timed = timer(page);
-  // The floor: as many bare rows written into the same list in one go.
-  const floor = await timed(`const l = document.getElementById('queue-list'); window.__empty = l.innerHTML;
-    l.innerHTML = Array.from({ length: 2000 }, (_, i) => '<li>Birch ' + i + '</li>').join('');`);
-  await timed(`document.getElementById('queue-list').innerHTML = window.__empty;`);
+  // The floor: as many bare rows written into the same list in one go; the median of a few, so one
+  // build slowed by a busy machine does not set it.
+  const floors: number[] = [];
+  for (let k = 0; k < 5; k++) {
+    floors.push(await timed(`const l = document.getElementById('queue-list'); window.__empty ??= l.innerHTML;
+      l.innerHTML = Array.from({ length: 2000 }, (_, i) => '<li>Birch ' + i + '</li>').join('');`));
+    await timed(`document.getElementById('queue-list').innerHTML = window.__empty;`);
+  }
+  const floor = median(floors);
   await tab(page, 'Library').click();
 
-  const perAdd = await page.evaluate(() => {
-    const buttons = Array.from(document.querySelectorAll<HTMLElement>('#track-list [data-action="addToQueue"]'));
-    const t = performance.now();
-    for (let i = 0; i < 2000; i++) buttons[i % 3]!.click();
-    return (performance.now() - t) / 2000;
-  });
-  await expect(page.locator('#view-library .q-badge')).toHaveText('2000');
+  const perAdd = await queueFromLibrary(page, 2000);
 
   const show = await timed(`document.querySelector('#view-library .tab[data-tab="queue"]').click();`);
-  await expect(queueRows(page)).toHaveCount(2000);
+  await expect(queueTitles(page).first()).toHaveText('Alder ×1');
+  await expect(page.locator('#view-queue .q-badge')).toHaveText('2000');
   const drop = await timed(`const rows = document.querySelectorAll('#queue-list .q-row'); const dt = new DataTransfer();
     const fire = (el, type) => el.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: dt }));
     fire(rows[0], 'dragstart'); fire(rows[3], 'dragover'); fire(rows[3], 'drop'); fire(rows[0], 'dragend');`);
   // The first Alder went behind the next one.
   expect(await queueTitles(page).evaluateAll((els) => els.slice(0, 5).map((e) => e.textContent))).toEqual(['Birch ×1', 'Cedar ×1', 'Alder ×1', 'Alder ×2', 'Birch ×2']);
-  await expect(page.locator('#queue-list .row-num').nth(1999)).toHaveText('2000');
+  // Every entry is still there: the end of the list is the 2,000th.
+  await scrollQueueTo(page, 1e9);
+  await expect(rowAtPos(page, 1999).locator('.row-num')).toHaveText('2000');
 
   console.log(`2000 entries: floor ${floor.toFixed(0)} ms, show ${show.toFixed(0)} ms (${(show / floor).toFixed(1)}×), ` +
     `drop ${drop.toFixed(0)} ms (${(drop / floor).toFixed(1)}×), add ${perAdd.toFixed(2)} ms`);
@@ -166,6 +186,46 @@ test('2,000 entries show and reorder within a few bare-row builds of the same si
   expect(drop / floor).toBeLessThan(4);
   // Adding from another screen does not rebuild the hidden list.
   expect(perAdd).toBeLessThan(floor / 10);
+});
+
+test('a 2,000-entry queue scrolls to its last entry, and a drag there reorders it', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  await libraryOfThree(page);
+  await queueFromLibrary(page, 2000);
+  await tab(page, 'Library').click();
+  await page.locator('#view-library .tab[data-tab="queue"]').click();
+  await expect(rowAtPos(page, 0).locator('.row-num')).toHaveText('1');
+
+  await scrollQueueTo(page, 1e9);
+  const last = rowAtPos(page, 1999);
+  await expect(last).toBeInViewport();
+  await expect(last.locator('.row-num')).toHaveText('2000');
+  // Alder, Birch and Cedar in turn: entries 1,998 to 2,000 are a Cedar, an Alder and a Birch.
+  const lastTitles = () => queueTitles(page).evaluateAll((els) => els.slice(-3).map((e) => e.textContent));
+  expect(await lastTitles()).toEqual(['Cedar ×666', 'Alder ×667', 'Birch ×667']);
+
+  // The last entry goes onto the row two above it.
+  const target = rowAtPos(page, 1997);
+  if (info.project.name === 'phone') await touchDrag(page, last.locator('.drag-handle'), target);
+  else await last.dragTo(target);
+  await expect.poll(lastTitles).toEqual(['Birch ×667', 'Cedar ×666', 'Alder ×667']);
+  await expect(page.locator('#queue-list .q-row .row-num').last()).toHaveText('2000');
+  await expect(rowAtPos(page, 1999)).toBeInViewport();
+  await expect(page.locator('#view-queue .q-badge')).toHaveText('2000');
+
+  await page.screenshot({ path: `shots/${info.project.name}-queue-long-end.png` });
+
+  // From the keyboard too; only the rows near the view are built, yet it says the place in the whole queue.
+  await rowAtPos(page, 1999).getByRole('button', { name: 'Remove this entry' }).focus();
+  await page.keyboard.press('Alt+ArrowUp');
+  await expect(page.locator('#live-status')).toHaveText('Moved to position 1999 of 2000');
+  await expect(rowAtPos(page, 1998).getByRole('button', { name: 'Remove this entry' })).toBeFocused();
+  await expect.poll(lastTitles).toEqual(['Birch ×667', 'Alder ×667', 'Cedar ×666']);
+
+  // And back to the top, where nothing moved.
+  await scrollQueueTo(page, 0);
+  await expect(rowAtPos(page, 0)).toBeInViewport();
+  await expect(queueTitles(page).first()).toHaveText('Alder ×1');
 });
 
 // Captured for review at both sizes; the checks guard the layout.

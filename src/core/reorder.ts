@@ -110,7 +110,10 @@ export function makeReorderable(
     if (!moved) return;
     const control = (focused && moved.querySelector<HTMLElement>(`[data-action="${focused}"]`)) || moved.querySelector<HTMLElement>('button');
     control?.focus();
-    announce(`Moved to position ${after.indexOf(moved) + 1} of ${after.length}`);
+    // A windowed list builds only some rows; those rows say their place in the whole.
+    const place = Number(moved.getAttribute('aria-posinset')) || after.indexOf(moved) + 1;
+    const of = Number(moved.getAttribute('aria-setsize')) || after.length;
+    announce(`Moved to position ${place} of ${of}`);
   });
 
   on('pointerdown', (ev) => {

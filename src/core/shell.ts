@@ -17,9 +17,8 @@ const TAB_OF: Record<ViewName, string | null> = {
 };
 
 export function shownView(): ViewName {
-  const el = document.querySelector<HTMLElement>('.screen.active');
-  const name = el?.id.replace(/^view-/, '');
-  return VIEWS.find((v) => v === name) ?? 'library';
+  // Six look-ups by id: a query would walk every row of the screens before the shown one, and screens ask often.
+  return VIEWS.find((v) => document.getElementById(`view-${v}`)?.classList.contains('active')) ?? 'library';
 }
 
 /**

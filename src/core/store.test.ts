@@ -136,9 +136,11 @@ describe('renders and writes per change', () => {
     flushFrame();
     expect(observer.takeRecords()).toEqual([]);
     expect(rows.childElementCount).toBe(before);
-    // Shown, it catches up.
+    // Shown, it catches up: the rows near the view are built, a spacer keeps the room of the rest.
     switchTab('queue');
-    expect($$('#queue-list .q-row').length).toBe(2001);
+    const built = $$('#queue-list .q-row');
+    expect(built[0]?.querySelector('.row-num')?.textContent).toBe('1');
+    expect($('#queue-list .row-spacer-bottom').style.height).toBe(`${(2001 - built.length) * 64 - 6}px`);
     observer.disconnect();
   });
 

@@ -9,8 +9,8 @@ import { fmt } from '../core/text';
 import { onPageVisibility, pageHidden } from '../core/visibility';
 
 const MINI_PLAY_ICONS = ['mini-bar-play-icon', 'mini-pl-icon', 'mini-q-icon'];
-/** The room's bar paints its own. */
-const MINI_ART = '.mini-bar:not(#room-np-bar) > .mini-art';
+/** The bars whose small square shows the track's picture; the room's bar paints its own. */
+const MINI_ART_BARS = ['mini-bar', 'mini-bar-pl', 'pl-np-bar', 'mini-bar-q'];
 const MINI_BARS = [
   { bar: 'mini-bar', title: 'mini-bar-title', fill: 'mini-bar-progress-fill' },
   { bar: 'mini-bar-pl', title: 'mini-bar-title-pl', fill: 'mini-bar-fill-pl' },
@@ -58,10 +58,8 @@ export function updateMini(): void {
 
 /** The bars' small squares show the track's picture where it has one, the ♫ otherwise. */
 function paintMiniArt(url: string | undefined): void {
-  document.querySelectorAll<HTMLElement>(MINI_ART).forEach((art) => {
-    art.style.backgroundImage = url ? `url("${url}")` : '';
-    art.classList.toggle('has-art', !!url);
-  });
+  // Found by id: a query of the document would walk every row of every list at each pause.
+  for (const id of MINI_ART_BARS) paintArtSquare(byId(id)?.querySelector<HTMLElement>(':scope > .mini-art') ?? null, url);
 }
 
 /** Progress fills move in steps of a thousandth, below a pixel on any bar the screen holds, and at most once a shown second. */

@@ -13,7 +13,7 @@ import { setRepeatMode, setShuffle, startTrack } from '../playback/control';
 import { PLACEHOLDER_TOAST, setContext } from '../playback/sequence';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
-import { renderEntryWindow } from './entry-window';
+import { renderEntryWindow } from '../core/entry-window';
 import { removeTrackFromPlaylist } from './membership';
 
 export function openPlaylistDetail(idx: number): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, $$, click, importFiles, savedRecord, startTestApp, trackId } from '../test/harness';
 import { state } from '../core/state';
 import { openPlaylistDetail } from './detail';
-import { ENTRY_WINDOW_FROM } from './entry-window';
+import { ENTRY_WINDOW_FROM } from '../core/entry-window';
 
 const positions = () => $$('#detail-track-list .pl-row').map((r) => Number(r.dataset.pos));
 const spacerHeights = () => ['top', 'bottom'].map((w) => $(`#detail-track-list .row-spacer-${w}`).style.height);

@@ -271,3 +271,76 @@ describe('reordering by drag', () => {
     expect(rowNums()).toEqual(['2', '3', '4']);
   });
 });
+
+describe('a long queue', () => {
+  const rowAt = (pos: number) => $(`#queue-list .q-row[data-pos="${pos}"]`);
+  const builtPositions = () => $$('#queue-list .q-row').map((r) => Number(r.dataset.pos));
+  /** Lays the list out as a browser would: rows 64 px apart, the scroller 640 px tall, scrolled to `top` of the list. */
+  const scrollTo = (top: number) => {
+    const list = $('#queue-list');
+    const scroller = list.closest<HTMLElement>('.scroll')!;
+    vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(640);
+    vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect);
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -top } as DOMRect);
+    scroller.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(20);
+  };
+  /** 2,000 entries: A, B, C, D, E over and over. */
+  const long = () => queueNamed(...Array.from({ length: 2000 }, (_, i) => names[i % 5]!));
+
+  it('builds the rows near the view, and scrolled to its end shows the last entries with their numbers and copy labels', () => {
+    long();
+    const first = builtPositions();
+    expect(first[0]).toBe(0);
+    expect(first.length).toBeLessThan(60);
+    expect(rowTitles().slice(0, 2)).toEqual(['A ×1', 'B ×1']);
+    expect(badges()[3]).toBe('2000');
+    scrollTo(1995 * 64);
+    expect(builtPositions().at(-1)).toBe(1999);
+    expect(rowNums().at(-1)).toBe('2000');
+    expect(rowTitles().at(-1)).toBe('E ×400');
+    expect($('#queue-list .row-spacer-bottom').hidden).toBe(true);
+  });
+
+  it('a remove, a tap and a drop deep in the list speak of the entry shown', () => {
+    long();
+    const picked = rowAt(1);
+    picked.dispatchEvent(new Event('dragstart', { bubbles: true }));
+    scrollTo(1990 * 64);
+    rowAt(1990).dispatchEvent(new Event('drop', { bubbles: true, cancelable: true }));
+    // B left position 1; everything after it moved up by one until the drop point.
+    expect(queueNames().slice(0, 3)).toEqual(['A', 'C', 'D']);
+    expect(queueNames()[1990]).toBe('B');
+    expect(rowAt(1990).querySelector('.q-name')?.textContent).toBe('B');
+
+    click(rowAt(1995).querySelector<HTMLElement>('[aria-label="Remove this entry"]')!);
+    expect(state.queue).toHaveLength(1999);
+    expect(queueNames()[1995]).toBe('B');
+    click(rowAt(1995).querySelector<HTMLElement>('.row-main')!);
+    expect(state.tracks[state.currentTrackIdx]?.name).toBe('B');
+    expect(state.queue).toHaveLength(1998);
+  });
+
+  it('Alt+Up deep in the list moves the entry and says its place in the whole queue', () => {
+    long();
+    scrollTo(1990 * 64);
+    const remove = rowAt(1999).querySelector<HTMLElement>('[aria-label="Remove this entry"]')!;
+    remove.focus();
+    remove.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', altKey: true, bubbles: true, cancelable: true }));
+    expect(queueNames().slice(-2)).toEqual(['E', 'D']);
+    expect($('#live-status').textContent).toBe('Moved to position 1999 of 2000');
+    expect(document.activeElement).toBe(rowAt(1998).querySelector('[aria-label="Remove this entry"]'));
+  });
+
+  it('entries of a track gone from the library leave gaps, deep in the list too', () => {
+    long();
+    deleteTrack(state.tracks.findIndex((t) => t.name === 'C'));
+    scrollTo(1590 * 64);
+    const nums = rowNums();
+    expect(nums).not.toContain('1998');
+    expect(nums.at(-1)).toBe('2000');
+    expect(nums.at(-2)).toBe('1999');
+    expect(nums.at(-3)).toBe('1997');
+    expect(badges()[3]).toBe('2000');
+  });
+});

@@ -1,10 +1,11 @@
 import { registerActions } from '../core/actions';
 import { byId, setShown } from '../core/dom';
+import { renderEntryWindow } from '../core/entry-window';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { artistPart, rowBody } from '../core/rows';
 import { shownView } from '../core/shell';
 import { emit, follow } from '../core/store';
-import { currentTrack, findTrack, idText, state, trackTitle, type TrackId } from '../core/state';
+import { currentTrack, findTrack, idText, state, trackTitle, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { offerUndo, showToast } from '../core/toast';
 import { loadTrackById } from '../playback/control';
@@ -121,30 +122,41 @@ const EMPTY = html`<li class="empty-state">
   <p class="empty-line">Tap the queue icon on any track in your Library to add it here.</p>
 </li>`;
 
-function queueRows(): Html[] {
+/** One row: the entry's position, its track, and its copy number when the track stands more than once. */
+interface QueueRow {
+  pos: number;
+  track: Track;
+  copy: number | null;
+}
+
+/** The rows of the queue as it stands now; a track gone from the library keeps its place and its count, but has nothing to show. */
+function queueRows(): QueueRow[] {
   const totals = new Map<string, number>();
   for (const id of state.queue) {
     const key = idText(id);
     totals.set(key, (totals.get(key) ?? 0) + 1);
   }
   const seen = new Map<string, number>();
-  const rows: Html[] = [];
+  const rows: QueueRow[] = [];
   state.queue.forEach((id, pos) => {
     const key = idText(id);
     const nth = (seen.get(key) ?? 0) + 1;
     seen.set(key, nth);
     const track = findTrack(id);
-    // A track gone from the library keeps its place and its count, but has nothing to show.
-    if (!track) return;
-    const title = html`<span class="q-name">${trackTitle(track)}</span>${(totals.get(key) ?? 0) > 1 ? html`<span class="q-dup"> ×${nth}</span>` : ''}`;
-    const body = rowBody(pos + 1, '', title, html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`);
-    rows.push(html`<li class="track-row q-row" data-pos="${pos}" draggable="true">
-      <span class="drag-handle q-handle" aria-hidden="true"></span>
-      <button type="button" class="row-main" data-action="playQueueEntry" data-arg="${pos}">${body}</button>
-      <div class="row-btns"><button type="button" class="icon-btn faint q-remove" data-action="removeFromQueueAt" data-arg="${pos}" aria-label="Remove this entry" title="Remove this entry"></button></div>
-    </li>`);
+    if (track) rows.push({ pos, track, copy: (totals.get(key) ?? 0) > 1 ? nth : null });
   });
   return rows;
+}
+
+/** The row's place among those drawn rides on it: a long list builds only some, and the keyboard's move says where to. */
+function queueRow({ pos, track, copy }: QueueRow, place: number, drawn: number): Html {
+  const title = html`<span class="q-name">${trackTitle(track)}</span>${copy === null ? '' : html`<span class="q-dup"> ×${copy}</span>`}`;
+  const body = rowBody(pos + 1, '', title, html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`);
+  return html`<li class="track-row q-row" data-pos="${pos}" draggable="true" aria-posinset="${place}" aria-setsize="${drawn}">
+    <span class="drag-handle q-handle" aria-hidden="true"></span>
+    <button type="button" class="row-main" data-action="playQueueEntry" data-arg="${pos}">${body}</button>
+    <div class="row-btns"><button type="button" class="icon-btn faint q-remove" data-action="removeFromQueueAt" data-arg="${pos}" aria-label="Remove this entry" title="Remove this entry"></button></div>
+  </li>`;
 }
 
 /** The playing track stands above Up Next, with the list it plays from. */
@@ -168,7 +180,9 @@ export function renderQueueList(): void {
     setHtml(list, EMPTY);
     return;
   }
-  setHtml(list, html`${queueRows()}`);
+  // A long queue builds only the rows near the view; those built on a scroll come from the same rows.
+  const rows = queueRows();
+  renderEntryWindow(list, rows.length, (k) => (rows[k] ? queueRow(rows[k], k + 1, rows.length) : html``));
   initQueueDragDrop();
 }
 

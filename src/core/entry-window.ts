@@ -1,10 +1,10 @@
 /**
- * The playlist detail list, windowed: up to ENTRY_WINDOW_FROM entries every row is built; above it only
- * the rows near the part in view, between two spacers that keep the list its full height, so it scrolls
- * (and a drag scrolls) to any entry all the same. Rows keep their absolute position in `data-pos`, so
- * a drop or a tap anywhere speaks of the right entry.
+ * A long list of entries (a playlist's, the queue), windowed: up to ENTRY_WINDOW_FROM entries every row
+ * is built; above it only the rows near the part in view, between two spacers that keep the list its
+ * full height, so it scrolls (and a drag scrolls) to any entry all the same. Rows keep their absolute
+ * position in `data-pos`, so a drop or a tap anywhere speaks of the right entry.
  */
-import { html, setHtml, type Html } from '../core/text';
+import { html, setHtml, type Html } from './text';
 
 export const ENTRY_WINDOW_FROM = 200;
 /** Rows built beyond each edge of the part in view. */
