@@ -97,14 +97,42 @@ export function withApp(browser, origin, n, use, beforeLoad) {
 }
 
 /**
+ * The main thread's own time between each pair of marks `run` sets in the page (`${prefix}-from`,
+ * `${prefix}-to`, in turn), summed per `pairs` pairs and read from a trace: each mark carries the
+ * thread's CPU clock, so on a busy machine the time the thread waited for a CPU is not counted.
+ */
+async function threadMsBetween(page, prefix, pairs, run) {
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: ['blink.user_timing'] });
+  let events;
+  try {
+    await run();
+  } finally {
+    events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
+  }
+  const marks = events.filter((e) => e.name === `${prefix}-from` || e.name === `${prefix}-to`).sort((a, b) => a.ts - b.ts);
+  if (marks.some((e) => e.tts === undefined)) throw new Error('the trace holds no thread clock');
+  const spans = [];
+  for (let k = 0; k + 1 < marks.length; k += 2) {
+    if (marks[k].name !== `${prefix}-from` || marks[k + 1].name !== `${prefix}-to`) throw new Error('the trace holds unpaired marks');
+    spans.push((marks[k + 1].tts - marks[k].tts) / 1000);
+  }
+  if (spans.length % pairs) throw new Error(`the trace holds ${spans.length} spans, not a multiple of ${pairs}`);
+  const sums = [];
+  for (let k = 0; k < spans.length; k += pairs) sums.push(spans.slice(k, k + pairs).reduce((a, b) => a + b, 0));
+  return sums;
+}
+
+/**
  * Times one interaction inside the page: the handler's work, the style and layout it leaves, and the
  * rendering of the frame that shows it, the median over `times` repeats. `act` is page source taking the repeat number; `reset`, when given,
  * runs untimed before each repeat (and its frame is let pass), so every repeat starts from the same screen.
+ * Counted is the main thread's own time in those two spans (`threadMsBetween`), which on a quiet
+ * machine is their length and on a busy one leaves out the waits for a CPU.
  */
 export async function timeInPage(page, act, times = 7, reset = '') {
-  const samples = [];
-  for (let i = 0; i < times; i++) {
-    samples.push(
+  const samples = await threadMsBetween(page, 'bench-act', 2, async () => {
+    for (let i = 0; i < times; i++) {
       await page.evaluate(
         ([source, reset, i]) =>
           new Promise((resolve) => {
@@ -113,60 +141,79 @@ export async function timeInPage(page, act, times = 7, reset = '') {
             requestAnimationFrame(() =>
               setTimeout(() => {
                 const fn = new Function('i', source);
-                let handled = 0;
                 // The frame that shows it counts too: the app's own frame work (its screens render there),
                 // content found on screen only then, and paint. Asked for first, this callback opens that frame.
                 requestAnimationFrame(() => {
-                  const frame = performance.now();
+                  performance.mark('bench-act-from');
                   const channel = new MessageChannel();
-                  channel.port1.onmessage = () => resolve(handled + performance.now() - frame);
+                  channel.port1.onmessage = () => {
+                    performance.mark('bench-act-to');
+                    resolve();
+                  };
                   channel.port2.postMessage(0);
                 });
-                const t = performance.now();
+                performance.mark('bench-act-from');
                 fn(i);
                 void document.body.offsetHeight;
-                handled = performance.now() - t;
+                performance.mark('bench-act-to');
               }, 0),
             );
           }),
         [act, reset, i],
-      ),
-    );
+      );
+    }
+    await page.evaluate(() => performance.clearMarks());
+  });
+  return median(samples);
+}
+
+/**
+ * The floor: the same record parsed with JSON.parse and the same number of bare rows written into the
+ * DOM in one go, as the main thread's own time; the median of three fresh pages, as steady as what it divides.
+ */
+async function floorMs(browser, origin, n) {
+  const url = `${origin}bench-floor.html`;
+  const samples = [];
+  for (let k = 0; k < 3; k++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.route(url, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><ul id="l"></ul></body></html>', headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } }),
+      );
+      await page.goto(url);
+      const [ms] = await threadMsBetween(page, 'bench-floor', 1, () =>
+        page.evaluate((text) => {
+          localStorage.setItem('lumora_v1', text);
+          performance.mark('bench-floor-from');
+          const record = JSON.parse(localStorage.getItem('lumora_v1'));
+          let out = '';
+          for (const m of record.trackMeta) out += `<li>${m.name}</li>`;
+          // The floor is bare markup written in one go, which is the point of it.
+          // eslint-disable-next-line no-restricted-syntax
+          document.getElementById('l').innerHTML = out;
+          void document.body.offsetHeight;
+          performance.mark('bench-floor-to');
+        }, recordText(n)),
+      );
+      samples.push(ms);
+    } finally {
+      await context.close();
+    }
   }
   return median(samples);
 }
 
-/** The floor: the same record parsed with JSON.parse and the same number of bare rows written into the DOM in one go. */
-async function floorMs(browser, origin, n) {
-  const url = `${origin}bench-floor.html`;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    await page.route(url, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><ul id="l"></ul></body></html>', headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } }),
-    );
-    await page.goto(url);
-    return await page.evaluate((text) => {
-      localStorage.setItem('lumora_v1', text);
-      const t = performance.now();
-      const record = JSON.parse(localStorage.getItem('lumora_v1'));
-      let out = '';
-      for (const m of record.trackMeta) out += `<li>${m.name}</li>`;
-      // The floor is bare markup written in one go, which is the point of it.
-      // eslint-disable-next-line no-restricted-syntax
-      document.getElementById('l').innerHTML = out;
-      void document.body.offsetHeight;
-      return performance.now() - t;
-    }, recordText(n));
-  } finally {
-    await context.close();
-  }
+/** The page's main thread in a trace: the thread that set `mark`. */
+function onThreadOf(mark) {
+  return (e) => e.pid === mark.pid && e.tid === mark.tid;
 }
 
 /**
- * Start-up script work: from the app's first script (its module handed to the engine) to the list shown
- * and laid out, read from a trace of the load. The browser's own first rendering of the parsed page,
- * which runs while the module is still being compiled off the main thread, is not script work.
+ * Start-up: from the app's first script (its module handed to the engine) to the list shown and laid
+ * out, read from a trace of the load. Counted is that span less the time the main thread waited for a
+ * CPU: the thread's own CPU time in it, plus the time it had no task at all (waiting for the app's files
+ * to load and compile). On a quiet machine that is the whole span.
  */
 async function startupMs(browser, origin, n) {
   const trace = await withApp(
@@ -174,13 +221,29 @@ async function startupMs(browser, origin, n) {
     origin,
     n,
     (page) => page.context().browser().stopTracing(),
-    (page) => page.context().browser().startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] }),
+    (page) => page.context().browser().startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] }),
   );
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
   const app = events.find((e) => e.name === 'v8.compileModule' && /\/assets\/index-[^/]*\.js$/.test(e.args?.data?.url ?? ''));
   const shown = events.find((e) => e.name === 'bench-list-shown');
   if (!app || !shown) throw new Error('start-up trace holds no app module or no list shown');
-  return (shown.ts - app.ts) / 1000;
+  if (app.tts === undefined || shown.tts === undefined) throw new Error('the trace holds no thread clock');
+  const main = onThreadOf(shown);
+  if (!main(app)) throw new Error('the app module was compiled off the main thread');
+  // Wall time covered by the main thread's tasks in the span; the rest of the span it was idle.
+  const tasks = events
+    .filter((e) => main(e) && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ts + e.dur > app.ts && e.ts < shown.ts)
+    .sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  let covered = app.ts;
+  for (const t of tasks) {
+    const from = Math.max(t.ts, covered);
+    const to = Math.min(t.ts + t.dur, shown.ts);
+    if (to > from) busy += to - from;
+    covered = Math.max(covered, to);
+  }
+  const idle = shown.ts - app.ts - busy;
+  return (shown.tts - app.tts + idle) / 1000;
 }
 
 /** Re-links two placeholders near the top with real files, so rows can be tapped to play. */

@@ -203,8 +203,9 @@ function nameOf(v: unknown): string | null {
 
 /** A track id, also when written as its numeric text; null when it is neither. */
 function idOf(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A playlist as the record holds it, or null when it is not one of ours. */
@@ -217,7 +218,11 @@ export function parsePlaylist(v: unknown): Playlist | null {
     platform.warn('Could not restore state:', `entries of playlist ${JSON.stringify(name)} are not a list; it keeps its name`);
     restoreDropped = true;
   }
-  const trackIds = entries.map(idOf).filter((id): id is number => id !== null);
+  const trackIds: number[] = [];
+  for (const entry of entries) {
+    const id = idOf(entry);
+    if (id !== null) trackIds.push(id);
+  }
   const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name, trackIds };
   if ('roomId' in v) pl.roomId = roomIdOf(v.roomId);
   if (typeof v.shuffle === 'boolean') pl.shuffle = v.shuffle;
@@ -251,7 +256,11 @@ function keepWellFormed<T>(member: string, list: unknown, parse: (v: unknown) =>
     restoreDropped = true;
     return null;
   }
-  const kept = list.map(parse).filter((x): x is T => x !== null);
+  const kept: T[] = [];
+  for (const v of list) {
+    const x = parse(v);
+    if (x !== null) kept.push(x);
+  }
   if (kept.length < list.length) {
     platform.warn('Could not restore state:', `dropped ${list.length - kept.length} malformed ${member} entries`);
     restoreDropped = true;
@@ -484,18 +493,19 @@ function applyRecord(r: Json): void {
  * every entry that names it; each later one gets an id no track and no entry holds.
  */
 function renumberSharedIds(tracks: Track[]): void {
-  const taken = new Set(tracks.map((t) => idText(t.id)));
-  const seen = new Set<string>();
+  // Equal numbers have equal id texts, so numbers find the shared ids without writing a text for each.
+  const seen = new Set<number>();
+  let taken: Set<string> | null = null;
   let renumbered = 0;
   for (const t of tracks) {
-    const key = idText(t.id);
-    if (!seen.has(key)) {
-      seen.add(key);
+    if (!seen.has(t.id)) {
+      seen.add(t.id);
       continue;
     }
+    taken ??= new Set(tracks.map((x) => idText(x.id)));
     const id = newTrackId(taken);
-    taken.add(idText(id));
     t.id = id;
+    seen.add(id);
     renumbered++;
   }
   if (renumbered) platform.warn('Could not restore state:', `renumbered ${renumbered} tracks whose id another track held`);
