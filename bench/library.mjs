@@ -275,41 +275,33 @@ function loadTrackMs(browser, origin, n) {
 }
 
 /**
- * Longest gap between heartbeat tasks once the pick itself has been handled, while `during` runs:
- * the longest main-thread task while lengths are read, near enough.
+ * Longest main-thread task once the pick itself has been handled, while `during` runs, read from a
+ * trace in the thread's own time: on a busy machine the time a task waited for a CPU is not its length.
  */
 export async function longestTaskMs(page, during) {
   await page.evaluate(() => {
-    window.benchGaps = { on: true, max: 0, pickMs: 0 };
-    const input = document.getElementById('file-input');
-    // Added before the app's own handler is; the heartbeat starts in the task after the pick's.
-    const started = performance.now();
-    input.addEventListener(
-      'change',
-      () => {
-        const t = performance.now();
-        setTimeout(() => {
-          window.benchGaps.pickMs = performance.now() - t;
-          const channel = new MessageChannel();
-          let last = performance.now();
-          channel.port1.onmessage = () => {
-            const now = performance.now();
-            window.benchGaps.max = Math.max(window.benchGaps.max, now - last);
-            last = now;
-            if (window.benchGaps.on) channel.port2.postMessage(0);
-          };
-          channel.port2.postMessage(0);
-        }, 0);
-      },
-      { once: true, capture: true },
-    );
-    void started;
+    // Added before the app's own handler is; the count starts in the task after the pick's.
+    document.getElementById('file-input').addEventListener('change', () => setTimeout(() => performance.mark('bench-pick-handled'), 0), { once: true, capture: true });
   });
-  await during();
-  return page.evaluate(() => {
-    window.benchGaps.on = false;
-    return window.benchGaps.max;
-  });
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  let events;
+  try {
+    await during();
+  } finally {
+    events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
+  }
+  const from = events.find((e) => e.name === 'bench-pick-handled');
+  if (!from) throw new Error('the trace holds no pick');
+  const main = onThreadOf(from);
+  let longest = -1;
+  for (const e of events) {
+    if (!main(e) || e.ph !== 'X' || e.ts <= from.ts || (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask')) continue;
+    if (e.tdur === undefined) throw new Error('the trace holds no thread clock');
+    longest = Math.max(longest, e.tdur);
+  }
+  if (longest < 0) throw new Error('the trace holds no main-thread task');
+  return longest / 1000;
 }
 
 const allLengthsShown = () => {
@@ -324,17 +316,20 @@ const allLengthsSaved = (count) => {
   return fresh.length === count && fresh.every((m) => m.duration > 0);
 };
 
-async function importFigure(browser, origin, n, count) {
+/** An import of `count` files into n tracks: its longest main-thread task (traced), or else its length in seconds (untraced). */
+async function importFigure(browser, origin, n, count, measure) {
   return withApp(browser, origin, n, async (page) => {
     const files = wavFiles(count, 'Imported');
-    const t0 = Date.now();
-    const longest = await longestTaskMs(page, async () => {
+    const run = async () => {
       await page.locator('#file-input').setInputFiles(files);
       await page.waitForFunction(allLengthsSaved, count, { timeout: 120_000, polling: 50 });
       // The rows shown must say so too.
       await page.waitForFunction(allLengthsShown, null, { timeout: 30_000, polling: 50 });
-    });
-    return { longest, seconds: (Date.now() - t0) / 1000 };
+    };
+    if (measure === 'longest') return longestTaskMs(page, run);
+    const t0 = Date.now();
+    await run();
+    return (Date.now() - t0) / 1000;
   });
 }
 
@@ -440,14 +435,14 @@ function sizeFigures(n) {
       name: `loadTrack with its refreshes (row tap to player shown), ${label} tracks`,
       unit: F,
       bar: big ? 2 : 1,
-      runs: 3,
+      runs: 5,
       measure: async (browser, origin) => frames(await loadTrackMs(browser, origin, n)),
     },
     {
       name: `saveState, ${label} tracks`,
       unit: F,
       bar: big ? 1 : 0.5,
-      runs: 3,
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           // The write is batched to the frame's end; a page going away writes it at once, inside the timed task.
@@ -458,7 +453,7 @@ function sizeFigures(n) {
       name: `opening the Playlists screen (200 covers), ${label} tracks`,
       unit: F,
       bar: 2,
-      runs: 3,
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           frames(await timeInPage(page, `document.querySelector('#view-library .tab[data-arg="playlists"]').click();`, 7, BACK_TO_LIBRARY)),
@@ -508,7 +503,7 @@ function sizeFigures(n) {
       name: `start-up against the floor (bare rows + JSON.parse), ${label} tracks`,
       unit: 'of the floor',
       bar: 0.5,
-      runs: 5,
+      runs: 7,
       measure: async (browser, origin) => (await startupMs(browser, origin, n)) / (await floorMs(browser, origin, n)),
     });
     list.push(
@@ -516,15 +511,15 @@ function sizeFigures(n) {
         name: `importing 1,000 files in one pick into ${label} tracks: longest main-thread task while lengths are read`,
         unit: F,
         bar: 3,
-        runs: 1,
-        measure: async (browser, origin) => frames((await importFigure(browser, origin, n, 1000)).longest),
+        runs: 3,
+        measure: async (browser, origin) => frames(await importFigure(browser, origin, n, 1000, 'longest')),
       },
       {
         name: `importing 300 files into ${label} tracks: time until every length is shown`,
         unit: 'of 5 s',
         bar: 1,
         runs: 3,
-        measure: async (browser, origin) => (await importFigure(browser, origin, n, 300)).seconds / 5,
+        measure: async (browser, origin) => (await importFigure(browser, origin, n, 300, 'seconds')) / 5,
       },
     );
   }
