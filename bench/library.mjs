@@ -211,9 +211,11 @@ function onThreadOf(mark) {
 
 /**
  * Start-up: from the app's first script (its module handed to the engine) to the list shown and laid
- * out, read from a trace of the load. Counted is that span less the time the main thread waited for a
+ * out, read from a trace of the load. `ms` is that span less the time the main thread waited for a
  * CPU: the thread's own CPU time in it, plus the time it had no task at all (waiting for the app's files
- * to load and compile). On a quiet machine that is the whole span.
+ * to load and compile). On a quiet machine that is the whole span. `scriptMs` is the script work alone:
+ * the thread's own time from the app's first module run to the list shown. The browser's own first
+ * rendering of the parsed page, which runs while the module is still being loaded, is not in it.
  */
 async function startupMs(browser, origin, n) {
   const trace = await withApp(
@@ -243,7 +245,10 @@ async function startupMs(browser, origin, n) {
     covered = Math.max(covered, to);
   }
   const idle = shown.ts - app.ts - busy;
-  return (shown.tts - app.tts + idle) / 1000;
+  // The script's own work starts with its first module run; before it the page may already be rendering.
+  const run = events.find((e) => main(e) && e.name === 'v8.evaluateModule' && e.ts >= app.ts && e.ts < shown.ts);
+  if (!run || run.tts === undefined) throw new Error('start-up trace holds no module run');
+  return { ms: (shown.tts - app.tts + idle) / 1000, scriptMs: (shown.tts - run.tts) / 1000 };
 }
 
 /** Re-links two placeholders near the top with real files, so rows can be tapped to play. */
@@ -297,10 +302,10 @@ export async function longestTaskMs(page, during) {
   let longest = -1;
   for (const e of events) {
     if (!main(e) || e.ph !== 'X' || e.ts <= from.ts || (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask')) continue;
-    if (e.tdur === undefined) throw new Error('the trace holds no thread clock');
-    longest = Math.max(longest, e.tdur);
+    // A task still running when the trace stopped has no thread clock, and is not one the pick waited on.
+    if (e.tdur !== undefined) longest = Math.max(longest, e.tdur);
   }
-  if (longest < 0) throw new Error('the trace holds no main-thread task');
+  if (longest < 0) throw new Error('the trace holds no main-thread task with a thread clock');
   return longest / 1000;
 }
 
@@ -406,7 +411,7 @@ function sizeFigures(n) {
       unit: F,
       bar: big ? 15 : 6,
       runs: 5,
-      measure: async (browser, origin) => frames(await startupMs(browser, origin, n)),
+      measure: async (browser, origin) => frames((await startupMs(browser, origin, n)).ms),
     },
     {
       name: `renderTrackList (full rebuild), ${label} tracks`,
@@ -504,7 +509,8 @@ function sizeFigures(n) {
       unit: 'of the floor',
       bar: 0.5,
       runs: 7,
-      measure: async (browser, origin) => (await startupMs(browser, origin, n)) / (await floorMs(browser, origin, n)),
+      // Script work against the floor's work, both on the main thread's own clock.
+      measure: async (browser, origin) => (await startupMs(browser, origin, n)).scriptMs / (await floorMs(browser, origin, n)),
     });
     list.push(
       {
