@@ -97,14 +97,42 @@ export function withApp(browser, origin, n, use, beforeLoad) {
 }
 
 /**
+ * The main thread's own time between each pair of marks `run` sets in the page (`${prefix}-from`,
+ * `${prefix}-to`, in turn), summed per `pairs` pairs and read from a trace: each mark carries the
+ * thread's CPU clock, so on a busy machine the time the thread waited for a CPU is not counted.
+ */
+async function threadMsBetween(page, prefix, pairs, run) {
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: ['blink.user_timing'] });
+  let events;
+  try {
+    await run();
+  } finally {
+    events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
+  }
+  const marks = events.filter((e) => e.name === `${prefix}-from` || e.name === `${prefix}-to`).sort((a, b) => a.ts - b.ts);
+  if (marks.some((e) => e.tts === undefined)) throw new Error('the trace holds no thread clock');
+  const spans = [];
+  for (let k = 0; k + 1 < marks.length; k += 2) {
+    if (marks[k].name !== `${prefix}-from` || marks[k + 1].name !== `${prefix}-to`) throw new Error('the trace holds unpaired marks');
+    spans.push((marks[k + 1].tts - marks[k].tts) / 1000);
+  }
+  if (spans.length % pairs) throw new Error(`the trace holds ${spans.length} spans, not a multiple of ${pairs}`);
+  const sums = [];
+  for (let k = 0; k < spans.length; k += pairs) sums.push(spans.slice(k, k + pairs).reduce((a, b) => a + b, 0));
+  return sums;
+}
+
+/**
  * Times one interaction inside the page: the handler's work, the style and layout it leaves, and the
  * rendering of the frame that shows it, the median over `times` repeats. `act` is page source taking the repeat number; `reset`, when given,
  * runs untimed before each repeat (and its frame is let pass), so every repeat starts from the same screen.
+ * Counted is the main thread's own time in those two spans (`threadMsBetween`), which on a quiet
+ * machine is their length and on a busy one leaves out the waits for a CPU.
  */
 export async function timeInPage(page, act, times = 7, reset = '') {
-  const samples = [];
-  for (let i = 0; i < times; i++) {
-    samples.push(
+  const samples = await threadMsBetween(page, 'bench-act', 2, async () => {
+    for (let i = 0; i < times; i++) {
       await page.evaluate(
         ([source, reset, i]) =>
           new Promise((resolve) => {
@@ -113,60 +141,81 @@ export async function timeInPage(page, act, times = 7, reset = '') {
             requestAnimationFrame(() =>
               setTimeout(() => {
                 const fn = new Function('i', source);
-                let handled = 0;
                 // The frame that shows it counts too: the app's own frame work (its screens render there),
                 // content found on screen only then, and paint. Asked for first, this callback opens that frame.
                 requestAnimationFrame(() => {
-                  const frame = performance.now();
+                  performance.mark('bench-act-from');
                   const channel = new MessageChannel();
-                  channel.port1.onmessage = () => resolve(handled + performance.now() - frame);
+                  channel.port1.onmessage = () => {
+                    performance.mark('bench-act-to');
+                    resolve();
+                  };
                   channel.port2.postMessage(0);
                 });
-                const t = performance.now();
+                performance.mark('bench-act-from');
                 fn(i);
                 void document.body.offsetHeight;
-                handled = performance.now() - t;
+                performance.mark('bench-act-to');
               }, 0),
             );
           }),
         [act, reset, i],
-      ),
-    );
+      );
+    }
+    await page.evaluate(() => performance.clearMarks());
+  });
+  return median(samples);
+}
+
+/**
+ * The floor: the same record parsed with JSON.parse and the same number of bare rows written into the
+ * DOM in one go, as the main thread's own time; the median of three fresh pages, as steady as what it divides.
+ */
+async function floorMs(browser, origin, n) {
+  const url = `${origin}bench-floor.html`;
+  const samples = [];
+  for (let k = 0; k < 3; k++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.route(url, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><ul id="l"></ul></body></html>', headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } }),
+      );
+      await page.goto(url);
+      const [ms] = await threadMsBetween(page, 'bench-floor', 1, () =>
+        page.evaluate((text) => {
+          localStorage.setItem('lumora_v1', text);
+          performance.mark('bench-floor-from');
+          const record = JSON.parse(localStorage.getItem('lumora_v1'));
+          let out = '';
+          for (const m of record.trackMeta) out += `<li>${m.name}</li>`;
+          // The floor is bare markup written in one go, which is the point of it.
+          // eslint-disable-next-line no-restricted-syntax
+          document.getElementById('l').innerHTML = out;
+          void document.body.offsetHeight;
+          performance.mark('bench-floor-to');
+        }, recordText(n)),
+      );
+      samples.push(ms);
+    } finally {
+      await context.close();
+    }
   }
   return median(samples);
 }
 
-/** The floor: the same record parsed with JSON.parse and the same number of bare rows written into the DOM in one go. */
-async function floorMs(browser, origin, n) {
-  const url = `${origin}bench-floor.html`;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    await page.route(url, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><ul id="l"></ul></body></html>', headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } }),
-    );
-    await page.goto(url);
-    return await page.evaluate((text) => {
-      localStorage.setItem('lumora_v1', text);
-      const t = performance.now();
-      const record = JSON.parse(localStorage.getItem('lumora_v1'));
-      let out = '';
-      for (const m of record.trackMeta) out += `<li>${m.name}</li>`;
-      // The floor is bare markup written in one go, which is the point of it.
-      // eslint-disable-next-line no-restricted-syntax
-      document.getElementById('l').innerHTML = out;
-      void document.body.offsetHeight;
-      return performance.now() - t;
-    }, recordText(n));
-  } finally {
-    await context.close();
-  }
+/** The page's main thread in a trace: the thread that set `mark`. */
+function onThreadOf(mark) {
+  return (e) => e.pid === mark.pid && e.tid === mark.tid;
 }
 
 /**
- * Start-up script work: from the app's first script (its module handed to the engine) to the list shown
- * and laid out, read from a trace of the load. The browser's own first rendering of the parsed page,
- * which runs while the module is still being compiled off the main thread, is not script work.
+ * Start-up: from the app's first script (its module handed to the engine) to the list shown and laid
+ * out, read from a trace of the load. `ms` is that span less the time the main thread waited for a
+ * CPU: the thread's own CPU time in it, plus the time it had no task at all (waiting for the app's files
+ * to load and compile). On a quiet machine that is the whole span. `scriptMs` is the script work alone:
+ * the thread's own time from the app's first module run to the list shown. The browser's own first
+ * rendering of the parsed page, which runs while the module is still being loaded, is not in it.
  */
 async function startupMs(browser, origin, n) {
   const trace = await withApp(
@@ -174,13 +223,32 @@ async function startupMs(browser, origin, n) {
     origin,
     n,
     (page) => page.context().browser().stopTracing(),
-    (page) => page.context().browser().startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] }),
+    (page) => page.context().browser().startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] }),
   );
   const events = JSON.parse(trace.toString('utf8')).traceEvents;
   const app = events.find((e) => e.name === 'v8.compileModule' && /\/assets\/index-[^/]*\.js$/.test(e.args?.data?.url ?? ''));
   const shown = events.find((e) => e.name === 'bench-list-shown');
   if (!app || !shown) throw new Error('start-up trace holds no app module or no list shown');
-  return (shown.ts - app.ts) / 1000;
+  if (app.tts === undefined || shown.tts === undefined) throw new Error('the trace holds no thread clock');
+  const main = onThreadOf(shown);
+  if (!main(app)) throw new Error('the app module was compiled off the main thread');
+  // Wall time covered by the main thread's tasks in the span; the rest of the span it was idle.
+  const tasks = events
+    .filter((e) => main(e) && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && e.ts + e.dur > app.ts && e.ts < shown.ts)
+    .sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  let covered = app.ts;
+  for (const t of tasks) {
+    const from = Math.max(t.ts, covered);
+    const to = Math.min(t.ts + t.dur, shown.ts);
+    if (to > from) busy += to - from;
+    covered = Math.max(covered, to);
+  }
+  const idle = shown.ts - app.ts - busy;
+  // The script's own work starts with its first module run; before it the page may already be rendering.
+  const run = events.find((e) => main(e) && e.name === 'v8.evaluateModule' && e.ts >= app.ts && e.ts < shown.ts);
+  if (!run || run.tts === undefined) throw new Error('start-up trace holds no module run');
+  return { ms: (shown.tts - app.tts + idle) / 1000, scriptMs: (shown.tts - run.tts) / 1000 };
 }
 
 /**
@@ -234,41 +302,33 @@ function loadTrackMs(browser, origin, n) {
 }
 
 /**
- * Longest gap between heartbeat tasks once the pick itself has been handled, while `during` runs:
- * the longest main-thread task while lengths are read, near enough.
+ * Longest main-thread task once the pick itself has been handled, while `during` runs, read from a
+ * trace in the thread's own time: on a busy machine the time a task waited for a CPU is not its length.
  */
 export async function longestTaskMs(page, during) {
   await page.evaluate(() => {
-    window.benchGaps = { on: true, max: 0, pickMs: 0 };
-    const input = document.getElementById('file-input');
-    // Added before the app's own handler is; the heartbeat starts in the task after the pick's.
-    const started = performance.now();
-    input.addEventListener(
-      'change',
-      () => {
-        const t = performance.now();
-        setTimeout(() => {
-          window.benchGaps.pickMs = performance.now() - t;
-          const channel = new MessageChannel();
-          let last = performance.now();
-          channel.port1.onmessage = () => {
-            const now = performance.now();
-            window.benchGaps.max = Math.max(window.benchGaps.max, now - last);
-            last = now;
-            if (window.benchGaps.on) channel.port2.postMessage(0);
-          };
-          channel.port2.postMessage(0);
-        }, 0);
-      },
-      { once: true, capture: true },
-    );
-    void started;
+    // Added before the app's own handler is; the count starts in the task after the pick's.
+    document.getElementById('file-input').addEventListener('change', () => setTimeout(() => performance.mark('bench-pick-handled'), 0), { once: true, capture: true });
   });
-  await during();
-  return page.evaluate(() => {
-    window.benchGaps.on = false;
-    return window.benchGaps.max;
-  });
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  let events;
+  try {
+    await during();
+  } finally {
+    events = JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents;
+  }
+  const from = events.find((e) => e.name === 'bench-pick-handled');
+  if (!from) throw new Error('the trace holds no pick');
+  const main = onThreadOf(from);
+  let longest = -1;
+  for (const e of events) {
+    if (!main(e) || e.ph !== 'X' || e.ts <= from.ts || (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask')) continue;
+    // A task still running when the trace stopped has no thread clock, and is not one the pick waited on.
+    if (e.tdur !== undefined) longest = Math.max(longest, e.tdur);
+  }
+  if (longest < 0) throw new Error('the trace holds no main-thread task with a thread clock');
+  return longest / 1000;
 }
 
 const allLengthsShown = () => {
@@ -283,17 +343,20 @@ const allLengthsSaved = (count) => {
   return fresh.length === count && fresh.every((m) => m.duration > 0);
 };
 
-async function importFigure(browser, origin, n, count) {
+/** An import of `count` files into n tracks: its longest main-thread task (traced), or else its length in seconds (untraced). */
+async function importFigure(browser, origin, n, count, measure) {
   return withApp(browser, origin, n, async (page) => {
     const files = wavFiles(count, 'Imported');
-    const t0 = Date.now();
-    const longest = await longestTaskMs(page, async () => {
+    const run = async () => {
       await page.locator('#file-input').setInputFiles(files);
       await page.waitForFunction(allLengthsSaved, count, { timeout: 120_000, polling: 50 });
       // The rows shown must say so too.
       await page.waitForFunction(allLengthsShown, null, { timeout: 30_000, polling: 50 });
-    });
-    return { longest, seconds: (Date.now() - t0) / 1000 };
+    };
+    if (measure === 'longest') return longestTaskMs(page, run);
+    const t0 = Date.now();
+    await run();
+    return (Date.now() - t0) / 1000;
   });
 }
 
@@ -370,7 +433,7 @@ function sizeFigures(n) {
       unit: F,
       bar: big ? 15 : 6,
       runs: 5,
-      measure: async (browser, origin) => frames(await startupMs(browser, origin, n)),
+      measure: async (browser, origin) => frames((await startupMs(browser, origin, n)).ms),
     },
     {
       name: `renderTrackList (full rebuild), ${label} tracks`,
@@ -399,14 +462,14 @@ function sizeFigures(n) {
       name: `loadTrack with its refreshes (row tap to player shown), ${label} tracks`,
       unit: F,
       bar: big ? 2 : 1,
-      runs: 3,
+      runs: 5,
       measure: async (browser, origin) => frames(await loadTrackMs(browser, origin, n)),
     },
     {
       name: `saveState, ${label} tracks`,
       unit: F,
       bar: big ? 1 : 0.5,
-      runs: 3,
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           // The write is batched to the frame's end; a page going away writes it at once, inside the timed task.
@@ -417,7 +480,7 @@ function sizeFigures(n) {
       name: `opening the Playlists screen (200 covers), ${label} tracks`,
       unit: F,
       bar: 2,
-      runs: 3,
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           frames(await timeInPage(page, `document.querySelector('#view-library .tab[data-arg="playlists"]').click();`, 7, BACK_TO_LIBRARY)),
@@ -468,23 +531,24 @@ function sizeFigures(n) {
       name: `start-up against the floor (bare rows + JSON.parse), ${label} tracks`,
       unit: 'of the floor',
       bar: 0.5,
-      runs: 5,
-      measure: async (browser, origin) => (await startupMs(browser, origin, n)) / (await floorMs(browser, origin, n)),
+      runs: 7,
+      // Script work against the floor's work, both on the main thread's own clock.
+      measure: async (browser, origin) => (await startupMs(browser, origin, n)).scriptMs / (await floorMs(browser, origin, n)),
     });
     list.push(
       {
         name: `importing 1,000 files in one pick into ${label} tracks: longest main-thread task while lengths are read`,
         unit: F,
         bar: 3,
-        runs: 1,
-        measure: async (browser, origin) => frames((await importFigure(browser, origin, n, 1000)).longest),
+        runs: 3,
+        measure: async (browser, origin) => frames(await importFigure(browser, origin, n, 1000, 'longest')),
       },
       {
         name: `importing 300 files into ${label} tracks: time until every length is shown`,
         unit: 'of 5 s',
         bar: 1,
         runs: 3,
-        measure: async (browser, origin) => (await importFigure(browser, origin, n, 300)).seconds / 5,
+        measure: async (browser, origin) => (await importFigure(browser, origin, n, 300, 'seconds')) / 5,
       },
     );
   }

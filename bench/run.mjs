@@ -3,6 +3,7 @@
 // Machines are noisy, so each figure is a ratio, the median of its runs after one warm-up run.
 // Prints one line per figure and "N passed, M failed"; exits non-zero on a miss.
 import { readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { createServer } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -65,6 +66,9 @@ async function main() {
 
   let passed = 0;
   let failed = 0;
+  // Figures count the main thread's own time where they can, but a busy machine still shows: say how busy.
+  const load = () => loadavg().map((x) => x.toFixed(2)).join(', ');
+  console.log(`load average ${load()}`);
   try {
     for (const figure of figures) {
       try {
@@ -88,6 +92,7 @@ async function main() {
     await browser.close();
     await server.close();
   }
+  console.log(`load average ${load()}`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed ? 1 : 0;
 }

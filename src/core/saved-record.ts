@@ -123,16 +123,10 @@ function listText<T extends object, W extends Written<T>>(cache: ListTexts<T, W>
   return cache.joined;
 }
 
-interface WrittenTrack extends Written<Track> {
-  id: Track['id'];
-  name: string;
-  duration: Track['duration'];
-  roomId: Track['roomId'];
-  /** The file's own details as written, in `FILE_DETAILS` order. */
-  details: (string | undefined)[];
-}
-
 const FILE_DETAILS = ['fileName', 'title', 'artist', 'format'] as const;
+
+/** A track's members as written; the file's own details too. */
+type WrittenTrack = Written<Track> & Pick<Track, 'id' | 'name' | 'duration' | 'roomId' | (typeof FILE_DETAILS)[number]>;
 
 /** The file's own details, written only when known: a record without them reads as before, and older builds pass over them. */
 function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist' | 'format'> {
@@ -142,19 +136,26 @@ function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist' | 'f
 }
 
 const trackTexts = listTexts<Track, WrittenTrack>(
+  // Spelt out member by member: a save checks every track, and at 20,000 a callback per track showed.
   (w, t) =>
     Object.is(w.id, t.id) &&
     w.name === t.name &&
     Object.is(w.duration, t.duration) &&
     w.roomId === t.roomId &&
-    FILE_DETAILS.every((member, i) => w.details[i] === t[member]),
+    w.fileName === t.fileName &&
+    w.title === t.title &&
+    w.artist === t.artist &&
+    w.format === t.format,
   (t) => ({
     from: t,
     id: t.id,
     name: t.name,
     duration: t.duration,
     roomId: t.roomId,
-    details: FILE_DETAILS.map((member) => t[member]),
+    fileName: t.fileName,
+    title: t.title,
+    artist: t.artist,
+    format: t.format,
     text: JSON.stringify({ id: t.id, name: t.name, duration: t.duration, roomId: t.roomId || null, ...fileDetails(t) }),
   }),
 );
@@ -203,8 +204,9 @@ function nameOf(v: unknown): string | null {
 
 /** A track id, also when written as its numeric text; null when it is neither. */
 function idOf(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A playlist as the record holds it, or null when it is not one of ours. */
@@ -217,7 +219,8 @@ export function parsePlaylist(v: unknown): Playlist | null {
     platform.warn('Could not restore state:', `entries of playlist ${JSON.stringify(name)} are not a list; it keeps its name`);
     restoreDropped = true;
   }
-  const trackIds = entries.map(idOf).filter((id): id is number => id !== null);
+  // As written by this app every entry is a finite number, and the parsed list itself is kept.
+  const trackIds = entries.every((e) => typeof e === 'number' && Number.isFinite(e)) ? (entries as number[]) : entries.map(idOf).filter((id): id is number => id !== null);
   const pl: Playlist = { id: typeof v.id === 'number' && Number.isFinite(v.id) ? v.id : 0, name, trackIds };
   if ('roomId' in v) pl.roomId = roomIdOf(v.roomId);
   if (typeof v.shuffle === 'boolean') pl.shuffle = v.shuffle;
@@ -251,7 +254,11 @@ function keepWellFormed<T>(member: string, list: unknown, parse: (v: unknown) =>
     restoreDropped = true;
     return null;
   }
-  const kept = list.map(parse).filter((x): x is T => x !== null);
+  const kept: T[] = [];
+  for (const v of list) {
+    const x = parse(v);
+    if (x !== null) kept.push(x);
+  }
   if (kept.length < list.length) {
     platform.warn('Could not restore state:', `dropped ${list.length - kept.length} malformed ${member} entries`);
     restoreDropped = true;
@@ -484,18 +491,19 @@ function applyRecord(r: Json): void {
  * every entry that names it; each later one gets an id no track and no entry holds.
  */
 function renumberSharedIds(tracks: Track[]): void {
-  const taken = new Set(tracks.map((t) => idText(t.id)));
-  const seen = new Set<string>();
+  // Equal numbers have equal id texts, so numbers find the shared ids without writing a text for each.
+  const seen = new Set<number>();
+  let taken: Set<string> | null = null;
   let renumbered = 0;
   for (const t of tracks) {
-    const key = idText(t.id);
-    if (!seen.has(key)) {
-      seen.add(key);
+    if (!seen.has(t.id)) {
+      seen.add(t.id);
       continue;
     }
+    taken ??= new Set(tracks.map((x) => idText(x.id)));
     const id = newTrackId(taken);
-    taken.add(idText(id));
     t.id = id;
+    seen.add(id);
     renumbered++;
   }
   if (renumbered) platform.warn('Could not restore state:', `renumbered ${renumbered} tracks whose id another track held`);

@@ -48,6 +48,27 @@ describe('topics', () => {
     expect(runs).toBe(2);
     stop();
   });
+
+  it('a job kept ready for a hidden screen runs once the next frame has been painted, and once', () => {
+    let shown = false;
+    const order: string[] = [];
+    const stopIdle = follow(['playlists'], () => order.push('kept ready'), () => (shown ? true : 'idle'));
+    const stopShown = follow(['playlists'], () => order.push('shown'));
+    emit('playlists');
+    emit('playlists');
+    flushFrame();
+    expect(order).toEqual(['shown']);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(order).toEqual(['shown', 'kept ready']);
+    // Shown with nothing new, it does not build again.
+    shown = true;
+    emit('view', 'playlists');
+    vi.advanceTimersToNextFrame();
+    expect(order).toEqual(['shown', 'kept ready']);
+    stopIdle();
+    stopShown();
+  });
 });
 
 type ListenerArgs = [type: string, fn: EventListenerOrEventListenerObject | null, opts?: boolean | AddEventListenerOptions];

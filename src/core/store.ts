@@ -48,17 +48,26 @@ type PayloadArgs<K extends Topic> = Topics[K] extends void ? [] : [payload: Topi
  */
 export const SAVED_TOPICS: readonly Topic[] = ['tracks', 'playlists', 'volume', 'settings', 'theme', 'trackLook', 'titles'];
 
+/**
+ * Whether a due job runs at the next frame (true), waits (false), or runs once that frame has been
+ * painted ('idle'): a hidden screen kept ready for its opening never delays what is on screen.
+ */
+export type Readiness = boolean | 'idle';
+
 interface Job {
   /** The topics heard since the job last ran; empty when it is not due. */
   due: Set<Topic>;
   /** A job of a hidden screen waits until its screen is shown. */
-  ready: (due: ReadonlySet<Topic>) => boolean;
+  ready: (due: ReadonlySet<Topic>) => Readiness;
   run: () => void;
 }
 
 const listeners = new Map<Topic, Set<Listener<never>>>();
 const jobs = new Set<Job>();
 let frame: number | null = null;
+/** The frame after which idle jobs run, then the timer that runs them once it has been painted. */
+let idleFrame: number | null = null;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Follows one topic; the returned function stops following it. */
 export function on<K extends Topic>(topic: K, fn: Listener<K>): () => void {
@@ -85,8 +94,8 @@ export function listenerCount(): number {
   return n;
 }
 
-function runJob(job: Job): void {
-  if (!job.due.size || !job.ready(job.due)) return;
+function runJob(job: Job, when: Readiness = true): void {
+  if (!job.due.size || job.ready(job.due) !== when) return;
   job.due.clear();
   job.run();
 }
@@ -101,17 +110,40 @@ function scheduleFrame(): void {
   frame = requestAnimationFrame(runFrame);
 }
 
+function runIdle(): void {
+  idleTimer = null;
+  for (const job of [...jobs]) runJob(job, 'idle');
+}
+
+function scheduleIdle(): void {
+  if (idleFrame !== null || idleTimer !== null) return;
+  // A timer set in a frame's callback runs once that frame has been painted.
+  idleFrame = requestAnimationFrame(() => {
+    idleFrame = null;
+    idleTimer = setTimeout(runIdle, 0);
+  });
+}
+
+function cancelIdle(): void {
+  if (idleFrame !== null) cancelAnimationFrame(idleFrame);
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleFrame = null;
+  idleTimer = null;
+}
+
 /**
  * Runs `run` at the next display frame after any of `topics` changed, once however many changes came
  * in; while `ready` says no (a hidden screen, given what changed), it waits and runs as soon as a shown
  * screen lets it.
  */
-export function follow(topics: readonly Topic[], run: () => void, ready: (due: ReadonlySet<Topic>) => boolean = () => true): () => void {
+export function follow(topics: readonly Topic[], run: () => void, ready: (due: ReadonlySet<Topic>) => Readiness = () => true): () => void {
   const job: Job = { due: new Set(), ready, run };
   const stops = topics.map((t) =>
     on(t, () => {
       job.due.add(t);
-      if (job.ready(job.due)) scheduleFrame();
+      const when = job.ready(job.due);
+      if (when === true) scheduleFrame();
+      else if (when === 'idle') scheduleIdle();
     }),
   );
   // Shown now, it catches up at once rather than one stale frame later.
@@ -129,10 +161,17 @@ export function flushFrame(): void {
   runFrame();
 }
 
+/** Runs the idle jobs now instead of after the next painted frame (tests). */
+export function flushIdle(): void {
+  cancelIdle();
+  runIdle();
+}
+
 /** Drops every listener and pending frame; a stopped app leaves nothing behind. */
 export function resetStore(): void {
   if (frame !== null) cancelAnimationFrame(frame);
   frame = null;
+  cancelIdle();
   listeners.clear();
   jobs.clear();
 }

@@ -47,6 +47,18 @@ function touch(el: HTMLElement, type: 'touchstart' | 'touchmove' | 'touchend', x
   el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: [point] }));
 }
 
+describe('at start-up', () => {
+  it('the hidden grid is built after the first frame, not in the one that shows the library', () => {
+    startTestApp({ record: { trackMeta: [{ id: 1.5, name: 'Rain', duration: 60 }], playlists: [{ id: 2, name: 'Evening', trackIds: [1.5] }] } });
+    const grid = document.getElementById('playlist-grid');
+    expect(grid?.querySelector('.pl-card')).toBeNull();
+    expect(document.querySelector('#track-list .track-row')).not.toBeNull();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(grid?.querySelector('.pl-card-name')?.textContent).toBe('Evening');
+  });
+});
+
 describe('cards', () => {
   it.each([
     ['an empty playlist', [], '0 tracks'],

@@ -94,9 +94,9 @@ function isSessionSort(v: string): v is SessionSort {
 }
 
 export function registerGridActions(): () => void {
-  // Covers and summaries show the tracks' lengths too; the library changes often, so for that alone
-  // a hidden grid waits until it is shown.
-  const stop = follow(['playlists', 'tracks'], renderPlaylists, (due) => due.has('playlists') || shownView() === 'playlists');
+  // A hidden grid is built ahead of its opening, once the shown screen has been painted. Covers and
+  // summaries show the tracks' lengths too; the library changes often, so for that alone it waits until shown.
+  const stop = follow(['playlists', 'tracks'], renderPlaylists, (due) => (shownView() === 'playlists' ? true : due.has('playlists') && 'idle'));
   const grid = byId('playlist-grid');
   // Module state outlives a page rebuild (tests); a new start begins with no pending hold.
   cardPress?.cancel();

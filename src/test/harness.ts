@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { startApp } from '../app/startup';
 import { state } from '../core/state';
 import { flushSave, STORAGE_KEY } from '../core/saved-record';
-import { flushFrame } from '../core/store';
+import { flushFrame, flushIdle } from '../core/store';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { RecordCopyKey } from '../platform/types';
 
@@ -47,11 +47,12 @@ export function stopTestApp(): void {
 }
 
 /**
- * Lets the display frame and the batched save happen now, as a real page would before anyone looked:
+ * Lets the display frame, the work kept for after it and the batched save happen now, as a real page would before anyone looked:
  * every reading helper below does this first.
  */
 export function settleFrame(): void {
   flushFrame();
+  flushIdle();
   flushSave();
 }
 
