@@ -211,42 +211,36 @@ function loadTrackMs(browser, origin, n) {
   });
 }
 
+/** The page's main-thread tasks in a trace, with the process the mark `name` was set in. */
+function mainThreadTasks(events, name) {
+  const mark = events.find((e) => e.name === name);
+  if (!mark) throw new Error(`the trace holds no mark ${name}`);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid);
+  const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.pid === mark.pid && e.tid === main?.tid);
+  return { mark, tasks };
+}
+
 /**
- * Longest gap between heartbeat tasks once the pick itself has been handled, while `during` runs:
- * the longest main-thread task while lengths are read, near enough.
+ * Longest main-thread task once the pick itself has been handled, while `during` runs: read from a trace,
+ * every task that starts after the one that handled the pick. A trace counts the tasks themselves; a
+ * heartbeat, as this figure had, also counted the time the thread waited its turn on a busy machine.
  */
-export async function longestTaskMs(page, during) {
+export async function longestTaskMs(browser, page, during) {
   await page.evaluate(() => {
-    window.benchGaps = { on: true, max: 0, pickMs: 0 };
-    const input = document.getElementById('file-input');
-    // Added before the app's own handler is; the heartbeat starts in the task after the pick's.
-    const started = performance.now();
-    input.addEventListener(
-      'change',
-      () => {
-        const t = performance.now();
-        setTimeout(() => {
-          window.benchGaps.pickMs = performance.now() - t;
-          const channel = new MessageChannel();
-          let last = performance.now();
-          channel.port1.onmessage = () => {
-            const now = performance.now();
-            window.benchGaps.max = Math.max(window.benchGaps.max, now - last);
-            last = now;
-            if (window.benchGaps.on) channel.port2.postMessage(0);
-          };
-          channel.port2.postMessage(0);
-        }, 0);
-      },
-      { once: true, capture: true },
-    );
-    void started;
+    document.getElementById('file-input').addEventListener('change', () => performance.mark('bench-pick'), { once: true, capture: true });
   });
-  await during();
-  return page.evaluate(() => {
-    window.benchGaps.on = false;
-    return window.benchGaps.max;
-  });
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+  let trace;
+  try {
+    await during();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const { mark, tasks } = mainThreadTasks(JSON.parse(trace.toString('utf8')).traceEvents, 'bench-pick');
+  const pick = tasks.filter((t) => t.ts <= mark.ts && mark.ts <= t.ts + t.dur).reduce((a, b) => (b.dur > a.dur ? b : a), { ts: mark.ts, dur: 0 });
+  const after = tasks.filter((t) => t.ts >= pick.ts + pick.dur);
+  if (!after.length) throw new Error('the trace holds no task after the pick');
+  return Math.max(...after.map((t) => t.dur)) / 1000;
 }
 
 const allLengthsShown = () => {
@@ -261,16 +255,17 @@ const allLengthsSaved = (count) => {
   return fresh.length === count && fresh.every((m) => m.duration > 0);
 };
 
-async function importFigure(browser, origin, n, count) {
+async function importFigure(browser, origin, n, count, traced = false) {
   return withApp(browser, origin, n, async (page) => {
     const files = wavFiles(count, 'Imported');
     const t0 = Date.now();
-    const longest = await longestTaskMs(page, async () => {
+    const run = async () => {
       await page.locator('#file-input').setInputFiles(files);
       await page.waitForFunction(allLengthsSaved, count, { timeout: 120_000, polling: 50 });
       // The rows shown must say so too.
       await page.waitForFunction(allLengthsShown, null, { timeout: 30_000, polling: 50 });
-    });
+    };
+    const longest = traced ? await longestTaskMs(browser, page, run) : await run();
     return { longest, seconds: (Date.now() - t0) / 1000 };
   });
 }
@@ -453,8 +448,8 @@ function sizeFigures(n) {
         name: `importing 1,000 files in one pick into ${label} tracks: longest main-thread task while lengths are read`,
         unit: F,
         bar: 3,
-        runs: 1,
-        measure: async (browser, origin) => frames((await importFigure(browser, origin, n, 1000)).longest),
+        runs: 3,
+        measure: async (browser, origin) => frames((await importFigure(browser, origin, n, 1000, true)).longest),
       },
       {
         name: `importing 300 files into ${label} tracks: time until every length is shown`,
