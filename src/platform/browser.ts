@@ -14,8 +14,8 @@ const INPUT_IDS: Record<PickerKind, string> = {
 };
 
 /**
- * Reads files' lengths with a few reused elements: a pick of hundreds made as many media elements, and
- * collecting them all at once held the page for more than a frame.
+ * Reads files' lengths with a few reused elements (as many as probes run at once) rather than a new one
+ * per file: a pick of a thousand files left a thousand media elements for the collector.
  */
 function createProbes(): (url: string) => Promise<number | null> {
   const idle: HTMLAudioElement[] = [];
