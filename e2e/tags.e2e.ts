@@ -79,3 +79,19 @@ test('titles, artists and the cover are read from the files, shown, searched, an
   await expect(art).toHaveJSProperty('naturalWidth', 48);
   await expect(page.locator('#time-current')).not.toHaveText('0:00', { timeout: 4000 });
 });
+
+test('where the tag worker cannot draw, the page makes the cover itself', async ({ page }) => {
+  // Browsers whose workers have no canvas of their own: the worker answers with the picture as it is.
+  await page.context().route(/\/assets\/tag-worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `self.OffscreenCanvas = undefined;\n${await response.text()}` });
+  });
+  await openApp(page);
+  await importFiles(page, [tagged()[0]!]);
+  await expect(rowTitles(page)).toHaveText(['Evening Drone']);
+  await page.locator('#track-list .row-main').first().click();
+  const art = page.locator('#album-art-img');
+  await expect(art).toBeVisible();
+  await expect(art).toHaveJSProperty('naturalWidth', 48);
+  await expect.poll(() => page.evaluate(() => indexedDB.databases().then((d) => d.map((x) => x.name)))).toContain('lumora_covers');
+});

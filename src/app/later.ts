@@ -1,5 +1,6 @@
 import { restoreCovers } from '../library/cover-restore';
 import { registerFileEntry } from '../library/drop';
+import { compareNames } from '../core/text';
 
 /*
  * Everything loaded after start-up travels in one chunk with this module: the tag queue, the M3U reader
@@ -10,8 +11,12 @@ export { showExportSheet } from '../playlists/m3u-transfer';
 export { readTags } from '../platform/tag-reader';
 export { watchFileEntry } from '../platform/file-entry';
 
-/** What start-up leaves for just after the first screen: taking dropped and opened files, and the kept covers. */
+/**
+ * What start-up leaves for just after the first screen: taking dropped and opened files, the kept covers,
+ * and the collator that sorts names, whose first use costs most of a frame, not to be paid inside a pick.
+ */
 export function startLater(): void {
   registerFileEntry();
   void restoreCovers();
+  compareNames('', '');
 }

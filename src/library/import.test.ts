@@ -108,6 +108,30 @@ describe('placeholders that share a name', () => {
   });
 });
 
+describe('a pick of hundreds', () => {
+  const names = Array.from({ length: 300 }, (_, i) => `Tone ${String(i).padStart(3, '0')}`);
+  const record = { trackMeta: names.map((name, i) => placeholder(i + 0.5, name, 2)), playlists: [] };
+
+  it('re-links every placeholder, builds only the rows near view, and a second pick of the same files adds none', async () => {
+    const platform = startTestApp({ record });
+    for (const name of names) platform.durations.set(`${name}.mp3`, 2);
+    platform.pick('audio', names.map((n) => `${n}.mp3`));
+    await settle();
+    expect(toastText()).toBe('300 re-linked');
+    expect(state.tracks.every((t) => t.url && !t.needsReimport)).toBe(true);
+    const rows = $$('#track-list .track-row');
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows.some((r) => r.classList.contains('waiting'))).toBe(false);
+    expect(libraryTitles().slice(0, 3)).toEqual(['Tone 000', 'Tone 001', 'Tone 002']);
+    platform.durations.set('Tone 300.mp3', 4);
+    platform.pick('audio', [...names.slice(0, 150), 'Tone 300'].map((n) => `${n}.mp3`));
+    await settle();
+    expect(toastText()).toBe('Added 1 track · 150 already there');
+    expect(state.tracks).toHaveLength(301);
+  });
+});
+
 describe('reading lengths', () => {
   afterEach(() => vi.useRealTimers());
 

@@ -115,10 +115,22 @@ export function choosePlaceholder(candidates: Track[] | undefined, seconds: numb
   return chosen;
 }
 
+/** Linked tracks by name: a big pick looks up each file's namesakes instead of walking every linked track. */
+function linkedByName(tracks: readonly Track[]): Map<string, Track[]> {
+  const byName = new Map<string, Track[]>();
+  for (const t of tracks) if (t.url) noteLinked(byName, t);
+  return byName;
+}
+
+function noteLinked(byName: Map<string, Track[]>, track: Track): void {
+  const list = byName.get(track.name);
+  if (list) list.push(track);
+  else byName.set(track.name, [track]);
+}
+
 /** The same file: the same name, and the same size where both sizes are known. */
-function isLinked(file: PickedFile, name: string, linked: Track[]): boolean {
-  return linked.some((t) => {
-    if (t.name !== name) return false;
+function isLinked(file: PickedFile, name: string, linked: Map<string, Track[]>): boolean {
+  return (linked.get(name) ?? []).some((t) => {
     const had = linkedFileOf(t);
     return !had || !file.file || had.size === file.file.size;
   });
@@ -151,7 +163,7 @@ export function importSummary(t: ImportTally): string {
  */
 export function handleFileUpload(pick: PickedFile[], skipped = 0): Promise<void> {
   const tally: ImportTally = { added: 0, relinked: 0, already: 0, unreadable: 0, skipped };
-  const linkedAtPick = state.tracks.filter((t) => t.url);
+  const linkedAtPick = linkedByName(state.tracks);
   const toRead: PickedFile[] = [];
   for (const file of pick) {
     if (file.file?.size === 0) {
@@ -195,7 +207,7 @@ function lateLength(file: PickedFile, seconds: number | null): void {
 function addPicked(files: PickedFile[], lengths: (number | null | undefined)[], tally: ImportTally): void {
   const placeholders = placeholdersByName();
   const taken = new Set(state.tracks.map((t) => idText(t.id)));
-  const linkedNow = state.tracks.filter((t) => t.url);
+  const linkedNow = linkedByName(state.tracks);
   const linked: [Track, PickedFile][] = [];
   files.forEach((file, i) => {
     const seconds = lengths[i];
@@ -220,7 +232,7 @@ function addPicked(files: PickedFile[], lengths: (number | null | undefined)[], 
       tally.added++;
     }
     if (seconds === undefined) byUrl.set(file.url, track);
-    linkedNow.push(track);
+    noteLinked(linkedNow, track);
     linked.push([track, file]);
   });
   if (!linked.length) return;

@@ -38,8 +38,10 @@ function trackRow(track: Track, idx: number): Html {
 /**
  * Up to this many tracks the list holds every row. Above it only the rows near the visible part are
  * built, between two spacers that keep the list its full height, so it scrolls to any row all the same.
+ * A pick that re-links a few hundred placeholders changes every row at once: built in full, their
+ * markup, style and layout took several frames.
  */
-export const WINDOW_FROM = 400;
+export const WINDOW_FROM = 100;
 /** Rows built beyond each edge of the visible part. */
 const OVERSCAN = 10;
 /** Row height plus the list's gap, until a built list can be measured. */

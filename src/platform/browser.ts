@@ -13,22 +13,29 @@ const INPUT_IDS: Record<PickerKind, string> = {
   json: 'import-playlist-input',
 };
 
-function probeDuration(url: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    const probe = new Audio();
-    probe.preload = 'metadata';
-    const finish = (value: number | null) => {
-      probe.onloadedmetadata = null;
-      probe.onerror = null;
-      // Drop the probe's hold on the file; only the track keeps the address.
-      probe.removeAttribute('src');
-      probe.load();
-      resolve(value);
-    };
-    probe.onloadedmetadata = () => finish(Number.isFinite(probe.duration) ? probe.duration : null);
-    probe.onerror = () => finish(null);
-    probe.src = url;
-  });
+/**
+ * Reads files' lengths with a few reused elements (as many as probes run at once) rather than a new one
+ * per file: a pick of a thousand files left a thousand media elements for the collector.
+ */
+function createProbes(): (url: string) => Promise<number | null> {
+  const idle: HTMLAudioElement[] = [];
+  return (url) =>
+    new Promise((resolve) => {
+      const probe = idle.pop() ?? new Audio();
+      probe.preload = 'metadata';
+      const finish = (value: number | null) => {
+        probe.onloadedmetadata = null;
+        probe.onerror = null;
+        // Drop the probe's hold on the file; only the track keeps the address.
+        probe.removeAttribute('src');
+        probe.load();
+        idle.push(probe);
+        resolve(value);
+      };
+      probe.onloadedmetadata = () => finish(Number.isFinite(probe.duration) ? probe.duration : null);
+      probe.onerror = () => finish(null);
+      probe.src = url;
+    });
 }
 
 function input(kind: PickerKind): HTMLInputElement | null {
@@ -84,7 +91,7 @@ export function createBrowserPlatform(): Platform {
   return {
     createAudioPlayer: createElementPlayer,
     createAnalyser,
-    probeDuration,
+    probeDuration: createProbes(),
     openPicker(kind) {
       input(kind)?.click();
     },

@@ -1,11 +1,7 @@
 /// <reference lib="webworker" />
 import { parseBlob } from 'music-metadata';
+import { THUMB_QUALITY, thumbSize } from './thumbnail';
 import type { AudioFormat } from './types';
-
-/** A cover made small enough that a library of them costs little: at most this many pixels a side. */
-const THUMB_PX = 256;
-/** JPEG quality: a 256 px cover comes to 10–30 KB. */
-const THUMB_QUALITY = 0.8;
 /** A picture larger than this in the file is not worth decoding for a thumbnail. */
 const MAX_PICTURE_BYTES = 16 * 1024 * 1024;
 
@@ -16,16 +12,14 @@ export interface TagRequest {
 
 export interface TagReply {
   id: number;
-  tags: { title?: string; artist?: string; album?: string; format?: AudioFormat; cover?: Blob } | null;
+  /** `picture`: the embedded picture as it is, where this worker cannot draw; the page shrinks it. */
+  tags: { title?: string; artist?: string; album?: string; format?: AudioFormat; cover?: Blob; picture?: Blob } | null;
 }
 
-async function thumbnail(data: Uint8Array, type: string): Promise<Blob | undefined> {
-  if (data.byteLength > MAX_PICTURE_BYTES || typeof OffscreenCanvas === 'undefined') return undefined;
-  const bitmap = await createImageBitmap(new Blob([data as BlobPart], { type }));
+async function thumbnail(picture: Blob): Promise<Blob | undefined> {
+  const bitmap = await createImageBitmap(picture);
   try {
-    const scale = Math.min(1, THUMB_PX / Math.max(bitmap.width, bitmap.height));
-    const w = Math.max(1, Math.round(bitmap.width * scale));
-    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const { w, h } = thumbSize(bitmap.width, bitmap.height);
     const canvas = new OffscreenCanvas(w, h);
     const ctx = canvas.getContext('2d');
     if (!ctx) return undefined;
@@ -40,8 +34,10 @@ async function read(file: Blob): Promise<TagReply['tags']> {
   // Lengths come from the player; reading to the end of each file for them would be a waste here.
   const meta = await parseBlob(file, { duration: false, skipPostHeaders: true });
   const { common, format } = meta;
-  const picture = common.picture?.[0];
-  const cover = picture ? await thumbnail(picture.data, picture.format).catch(() => undefined) : undefined;
+  const embedded = common.picture?.[0];
+  const picture = embedded && embedded.data.byteLength <= MAX_PICTURE_BYTES ? new Blob([embedded.data as BlobPart], { type: embedded.format }) : undefined;
+  const canDraw = typeof OffscreenCanvas !== 'undefined';
+  const cover = picture && canDraw ? await thumbnail(picture).catch(() => undefined) : undefined;
   return {
     title: common.title,
     artist: common.artist ?? common.albumartist,
@@ -56,6 +52,7 @@ async function read(file: Blob): Promise<TagReply['tags']> {
       lossless: format.lossless === true,
     },
     cover,
+    picture: canDraw ? undefined : picture,
   };
 }
 
