@@ -40,6 +40,21 @@ test('the time and the bars move on with every second, each second shown once', 
   scales.forEach((scale, i) => expect(scale).toBeCloseTo((i + 1) / 6, 2));
 });
 
+test('a press brings the thumb out where the fill ends, and a tap moves it to the place tapped', async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  await expect(page.locator('#time-current')).toHaveText('0:02', { timeout: 6000 });
+  const bar = page.locator('#progress-bar');
+  const box = (await bar.boundingBox())!;
+  /** Where the thumb's centre stands, as a share of the bar. */
+  const thumbAt = () => bar.evaluate((el) => (parseFloat(getComputedStyle(el, '::after').left) + 7) / el.getBoundingClientRect().width);
+  const fillEnd = () => page.locator('#progress-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+  await page.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2);
+  await page.mouse.down();
+  expect(await thumbAt()).toBeCloseTo(await fillEnd(), 1);
+  await page.mouse.up();
+  await expect.poll(thumbAt, { timeout: 2000 }).toBeGreaterThan(0.8);
+});
+
 test('keys: Space toggles, arrows move, previous restarts after 3 s', async ({ page }) => {
   await page.locator('#track-list .row-main').first().click();
   await expect(currentName(page)).toHaveText('Alpha');
