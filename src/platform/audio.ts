@@ -378,15 +378,7 @@ export function createElementPlayer(): AudioPlayer {
 
   function listen(voice: Voice): void {
     const el = voice.el;
-    // One listener for the four time updates a second: each call into the page's script costs a little.
-    el.addEventListener('timeupdate', () => {
-      if (voice === active) emit('timeupdate');
-      // The app may have handed over to the other voice meanwhile (a crossfade).
-      if (voice === active) planHandover();
-      // Without a graph a ramp moves the element's volume at each time update: no timer of its own.
-      if (!voice.fade && (typeof sleep !== 'number' || typeof voice.fadeLevel !== 'number')) applyElementVolumes();
-    });
-    for (const event of ['loadedmetadata', 'error'] as const) {
+    for (const event of ['timeupdate', 'loadedmetadata', 'error'] as const) {
       el.addEventListener(event, () => {
         if (voice === active) emit(event);
       });
@@ -406,11 +398,15 @@ export function createElementPlayer(): AudioPlayer {
         emit('ended');
       }
     });
-    for (const event of ['playing', 'seeked', 'loadedmetadata'] as const) {
+    for (const event of ['playing', 'seeked', 'timeupdate', 'loadedmetadata'] as const) {
       el.addEventListener(event, () => {
         if (voice === active) planHandover();
       });
     }
+    // Without a graph a ramp moves the element's volume at each time update: no timer of its own.
+    el.addEventListener('timeupdate', () => {
+      if (!voice.fade && (typeof sleep !== 'number' || typeof voice.fadeLevel !== 'number')) applyElementVolumes();
+    });
     el.addEventListener('pause', () => {
       if (voice === active) scheduleIdle();
     });
