@@ -20,6 +20,41 @@ test('a row tap plays for real and opens the player', async ({ page }) => {
   await expect(page.locator('.screen.active .tab[aria-current="page"]')).toHaveText('Playing');
 });
 
+test('the time and the bars move on with every second, each second shown once', async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  await expect(page.locator('#view-player')).toBeVisible();
+  // Watched from the start: every text the time shows, and the mini bar's fill at that moment.
+  await page.evaluate(() => {
+    const time = document.getElementById('time-current')!;
+    const fill = document.getElementById('mini-bar-progress-fill')!;
+    const seen: [string, string][] = [];
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => seen.push([time.textContent ?? '', fill.style.transform])).observe(time, { childList: true, characterData: true, subtree: true });
+  });
+  await expect(page.locator('#time-current')).toHaveText('0:04', { timeout: 8000 });
+  const seen = await page.evaluate(() => (window as unknown as { seen: [string, string][] }).seen);
+  const from = seen.findIndex(([text]) => text === '0:01');
+  expect(seen.slice(from).map(([text]) => text)).toEqual(['0:01', '0:02', '0:03', '0:04']);
+  const scales = seen.slice(from).map(([, fill]) => Number(/scaleX\(([\d.]+)\)/.exec(fill)?.[1]));
+  // Alpha is 6 s long: each second is a sixth of every bar.
+  scales.forEach((scale, i) => expect(scale).toBeCloseTo((i + 1) / 6, 2));
+});
+
+test('a press brings the thumb out where the fill ends, and a tap moves it to the place tapped', async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  await expect(page.locator('#time-current')).toHaveText('0:02', { timeout: 6000 });
+  const bar = page.locator('#progress-bar');
+  const box = (await bar.boundingBox())!;
+  /** Where the thumb's centre stands, as a share of the bar. */
+  const thumbAt = () => bar.evaluate((el) => (parseFloat(getComputedStyle(el, '::after').left) + 7) / el.getBoundingClientRect().width);
+  const fillEnd = () => page.locator('#progress-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+  await page.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2);
+  await page.mouse.down();
+  expect(await thumbAt()).toBeCloseTo(await fillEnd(), 1);
+  await page.mouse.up();
+  await expect.poll(thumbAt, { timeout: 2000 }).toBeGreaterThan(0.8);
+});
+
 test('keys: Space toggles, arrows move, previous restarts after 3 s', async ({ page }) => {
   await page.locator('#track-list .row-main').first().click();
   await expect(currentName(page)).toHaveText('Alpha');

@@ -2,6 +2,7 @@ import { byId, setShown } from '../core/dom';
 import { emit } from '../core/store';
 import { contextPlaylist, findTrack, state } from '../core/state';
 import { showToast } from '../core/toast';
+import { pageHidden } from '../core/visibility';
 import { platform } from '../platform';
 import { knownDuration, nextTrack, playFrom, requestPlay, showStopped, type LoadOrigin } from './control';
 import { nextStep, PLACEHOLDER_TOAST, playSource, type Step } from './sequence';
@@ -46,9 +47,30 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
   return true;
 }
 
+/** The file, second and length the progress last showed; a time update inside that second changes nothing seen. */
+let shown = { src: '', second: NaN, duration: NaN };
+
+/** A fresh player has shown nothing yet. */
+export function forgetShownPosition(): void {
+  shown = { src: '', second: NaN, duration: NaN };
+}
+
 export function onTimeUpdate(): void {
-  emit('position');
+  announcePosition();
   maybeStartCrossfade();
+}
+
+/**
+ * Four time updates a second would each cost a display frame; the progress moves once a second, and a
+ * hidden page draws nothing (it catches up when shown).
+ */
+function announcePosition(): void {
+  if (pageHidden()) return;
+  const { src, duration } = state.audio;
+  const second = Math.floor(state.audio.currentTime);
+  if (src === shown.src && second === shown.second && Object.is(duration, shown.duration)) return;
+  shown = { src, second, duration };
+  emit('position');
 }
 
 /** Inside a playlist the next entry comes in over a crossfade; a loop of one track never fades out. */

@@ -6,7 +6,7 @@ import { currentTrack, findTrackIdx, idText, state, type TrackId } from '../core
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
-import { cancelCrossfade, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
+import { cancelCrossfade, forgetShownPosition, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
 import { interruptSleepFade } from './sleep';
 import { contextEntry, matchesQuery, nextStep, PLACEHOLDER_TOAST, previousStep, REPEAT_MODES, reshuffle, setContext, type PlaySource, type RepeatMode } from './sequence';
 
@@ -210,6 +210,7 @@ function onMediaError(): void {
 }
 
 export function attachPlayerEvents(): void {
+  forgetShownPosition();
   state.audio.on('timeupdate', onTimeUpdate);
   state.audio.on('ended', onTrackEnd);
   state.audio.on('looped', onTrackLoop);

@@ -311,6 +311,32 @@ describe('the countdown', () => {
     expectNoTimersLeft();
   });
 
+  it('sleeps while the page is hidden, the fade still coming on time, and reads the time left when shown', () => {
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setSleepTimer(15);
+    // Past the toast, so only the sleep timer and its countdown stand beside the app's own.
+    vi.advanceTimersByTime(3000);
+    const withCountdown = vi.getTimerCount();
+    try {
+      setHidden(true);
+      // The countdown's tick is gone; the sleep timer itself stands.
+      expect(vi.getTimerCount()).toBe(withCountdown - 1);
+      vi.advanceTimersByTime(5 * MINUTE);
+      expect(label()).toBe('Sleep · 14:57');
+      setHidden(false);
+      expect(label()).toBe('Sleep · 9:57');
+      expect(vi.getTimerCount()).toBe(withCountdown);
+      setHidden(true);
+      vi.advanceTimersByTime(10 * MINUTE);
+      expect(isSleepFading()).toBe(true);
+    } finally {
+      Reflect.deleteProperty(document, 'hidden');
+    }
+  });
+
   it('a new choice moves the mark; turning it off clears both', () => {
     setSleepTimer(15);
     setSleepTimer(60);

@@ -4,6 +4,7 @@ import { closeSheet, openSheet } from '../core/sheets';
 import { state } from '../core/state';
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
+import { onPageVisibility, pageHidden } from '../core/visibility';
 import { showStopped } from './control';
 
 export const SLEEP_SHEET = 'sleep-modal';
@@ -132,7 +133,8 @@ export function updateSleepCountdown(): void {
     const note = option.querySelector('.sleep-left');
     if (note) note.textContent = running ? ` · ${fmt(left)}` : '';
   }
-  if (left === null || end === null || left === 0) return;
+  // Nobody reads it behind another app or a locked screen; shown again, it catches up.
+  if (left === null || end === null || left === 0 || pageHidden()) return;
   // Wakes as the next whole second is passed.
   const wait = (end - Date.now()) % 1000 || 1000;
   countdownTimer = setTimeout(updateSleepCountdown, wait);
@@ -146,12 +148,15 @@ export function registerSleepActions(): () => void {
   fadeOwner = null;
   endsAt = null;
   minutesSet = null;
+  // Hidden, the countdown stops; shown again, it reads the time left at once.
+  const unwatchPage = onPageVisibility(() => updateSleepCountdown());
   registerActions({
     showSleepModal: () => showSleepModal(),
     setSleepTimer: (arg) => setSleepTimer(arg),
     cancelSleepTimer: () => cancelSleepTimer(),
   });
   return () => {
+    unwatchPage();
     clearFadeTimer();
     if (countdownTimer !== null) clearTimeout(countdownTimer);
     countdownTimer = null;

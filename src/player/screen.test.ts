@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, importFiles, settleFrame, startTestApp } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { loadTrack } from '../playback/control';
@@ -60,6 +60,42 @@ describe('progress on time updates', () => {
     expect($('#room-np-fill').style.width).toBe(`${Math.round(fraction * 1000) / 10}%`);
     expect($('#time-current').textContent).toBe(text);
     expect($('#progress-bar').getAttribute('aria-valuenow')).toBe(percent);
+  });
+
+  it('asks for a display frame only when the shown second changes, and none while the page is hidden', () => {
+    loadTrack(0);
+    platform.audio.setDuration(100);
+    platform.audio.advanceTo(5.1);
+    settleFrame();
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const framesAsked = (times: number[]) => {
+      frames.mockClear();
+      for (const t of times) {
+        platform.audio.advanceTo(t);
+        settleFrame();
+      }
+      return frames.mock.calls.length;
+    };
+    try {
+      expect(framesAsked([5.35, 5.6, 5.85])).toBe(0);
+      expect(framesAsked([6.1, 6.35, 6.6, 6.85, 7.1])).toBe(2);
+      // A seek back into the second shown is nothing new; into another one it is.
+      expect(framesAsked([7.05])).toBe(0);
+      expect(framesAsked([2.5])).toBe(1);
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      expect(framesAsked([10, 20, 30])).toBe(0);
+    } finally {
+      Reflect.deleteProperty(document, 'hidden');
+      frames.mockRestore();
+    }
+    // The next track shows its first second, though the last one stood at the same second.
+    platform.audio.advanceTo(0.2);
+    loadTrack(1);
+    platform.audio.setDuration(50);
+    platform.audio.advanceTo(0.3);
+    expect($('#time-current').textContent).toBe('0:00');
+    platform.audio.advanceTo(25.2);
+    expect($('#progress-fill').style.transform).toBe('scaleX(0.5)');
   });
 
   it('a hidden page writes nothing on time updates and catches up when it is shown', async () => {

@@ -85,21 +85,50 @@ function writeWidth(id: string, steps: number): void {
   if (el && el.style.width !== width) el.style.width = width;
 }
 
+/** The thumb's fade-out in the stylesheet, and a frame or two more: a seek by a tap lands while it fades. */
+const THUMB_FADE_MS = 150 + 100;
+/** Until when (page clock, ms) a thumb let go of still shows. */
+let thumbFadesUntil = 0;
+
+/** The seek bar's thumb shows only under a finger or the keyboard's focus; unseen, its place is not kept up. */
+function thumbShown(bar: HTMLElement): boolean {
+  return performance.now() < thumbFadesUntil || bar.matches(':active, :focus-visible');
+}
+
+function placeThumb(bar: HTMLElement, fraction: number): void {
+  const at = String(Math.round(fraction * FILL_STEPS) / FILL_STEPS);
+  if (bar.style.getPropertyValue('--at') !== at) bar.style.setProperty('--at', at);
+}
+
+/** How far into the track the shown second is, 0 to 1; null while the length is unknown. */
+function shownFraction(): number | null {
+  const duration = state.audio.duration;
+  if (!Number.isFinite(duration) || duration <= 0) return null;
+  // Fills and the stated percentage move with the shown second, so a time update inside it asks for no new frame.
+  return Math.max(0, Math.min(1, Math.floor(state.audio.currentTime) / duration));
+}
+
+/** A press or the keyboard's focus brings the thumb out at once, where the fill ends. */
+function bringOutThumb(ev: Event): void {
+  const fraction = shownFraction();
+  if (ev.currentTarget instanceof HTMLElement && fraction !== null) placeThumb(ev.currentTarget, fraction);
+}
+
+function letGoOfThumb(): void {
+  thumbFadesUntil = performance.now() + THUMB_FADE_MS;
+}
+
 export function updateProgress(): void {
   // Nobody sees it; the page catches up when it is shown again.
   if (pageHidden()) return;
-  const duration = state.audio.duration;
-  if (!Number.isFinite(duration) || duration <= 0) return;
-  const position = state.audio.currentTime;
-  // Fills and the stated percentage move with the shown second, so a time update inside it asks for no new frame.
-  const fraction = Math.max(0, Math.min(1, Math.floor(position) / duration));
+  const fraction = shownFraction();
+  if (fraction === null) return;
   const steps = Math.round(fraction * FILL_STEPS);
-  writeText('time-current', fmt(position));
+  writeText('time-current', fmt(state.audio.currentTime));
   const bar = byId('progress-bar');
   const percent = String(Math.round(fraction * 100));
   if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
-  const at = String(steps / FILL_STEPS);
-  if (bar && bar.style.getPropertyValue('--at') !== at) bar.style.setProperty('--at', at);
+  if (bar && thumbShown(bar)) placeThumb(bar, fraction);
   for (const id of SCALED_FILLS) writeScale(id, steps);
   writeWidth('room-np-fill', steps);
 }
@@ -157,7 +186,20 @@ export function registerPlayerActions(): () => void {
     if (!hidden) updateProgress();
   });
   registerActions({ collapsePlayer: () => collapsePlayer() });
+  thumbFadesUntil = 0;
+  const seekBar = byId('progress-bar');
+  const thumbEvents = [
+    ['pointerdown', bringOutThumb],
+    ['focus', bringOutThumb],
+    ['pointerup', letGoOfThumb],
+    ['pointercancel', letGoOfThumb],
+    ['blur', letGoOfThumb],
+  ] as const;
+  for (const [type, handler] of thumbEvents) seekBar?.addEventListener(type, handler);
   const stops = [
+    () => {
+      for (const [type, handler] of thumbEvents) seekBar?.removeEventListener(type, handler);
+    },
     follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updateMini),
     follow(['position', 'nowPlaying'], updateProgress),
