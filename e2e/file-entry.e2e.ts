@@ -58,6 +58,8 @@ test('"Open with": a file from the launch queue is imported and plays', async ({
     });
   });
   await openApp(page);
+  // A real queue holds the launch until the app takes it: the app's watcher comes with a chunk loaded after start-up.
+  await page.waitForFunction(() => typeof (window as unknown as { launchConsumer?: unknown }).launchConsumer === 'function');
   await page.evaluate((b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const handle = { kind: 'file', name: 'Opened Tide.wav', getFile: () => Promise.resolve(new File([bytes], 'Opened Tide.wav', { type: 'audio/wav' })) };

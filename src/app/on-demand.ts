@@ -1,5 +1,6 @@
 import introStyles from '../intro/intro.css?url';
 import { registerIntroActions } from '../intro/intro';
+import { registerDetailActions } from '../playlists/detail';
 import { registerEditingActions } from '../playlists/editing';
 import { registerTransferActions } from '../playlists/transfer';
 import profileStyles from '../profile/profile.css?url';
@@ -11,13 +12,13 @@ import roomStyles from '../rooms/room-screen.css?url';
 /*
  * What no first screen shows travels in one chunk with this module, loaded just after start-up: the
  * room screen and its pickers, the profile and its settings, the welcome intro, and a playlist's
- * renaming, picking of tracks, export and import. Their stylesheets come with them.
+ * own screen, renaming, picking of tracks, export and import. Their stylesheets come with them.
  */
 export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles, introStyles];
 
 /** Registers what the chunk brings; returns what stops it. */
 export function startOnDemand(): () => void {
-  const stops = [registerRoomScreen(), startProfile(), registerIntroActions()];
+  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions()];
   registerRoomAssignment();
   registerEditingActions();
   registerTransferActions();

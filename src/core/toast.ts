@@ -25,7 +25,8 @@ function toastLift(app: HTMLElement): number | null {
 export function placeToast(): void {
   const el = byId('toast');
   const app = byId('app');
-  if (!el) return;
+  // Only a toast in view needs its place (measuring forces a layout); the next one is placed as it shows.
+  if (!el?.classList.contains('show')) return;
   const lift = app ? toastLift(app) : null;
   if (lift !== null && lift > 0) el.style.bottom = `${Math.round(lift)}px`;
   else el.style.removeProperty('bottom');
@@ -64,8 +65,8 @@ function show(message: string, withUndo: boolean, ms: number): void {
     el.replaceChildren(text, btn);
   } else el.replaceChildren(text);
   el.classList.toggle('has-action', withUndo);
-  placeToast();
   el.classList.add('show');
+  placeToast();
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
     hideTimer = null;

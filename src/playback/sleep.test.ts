@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, $$, click, importFiles, startTestApp, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
+import { switchTab } from '../core/shell';
 import { state } from '../core/state';
 import { levelAt } from '../platform/levels';
 import { openPlaylistDetail } from '../playlists/detail';
@@ -250,6 +251,8 @@ describe('sleep timer and fade', () => {
   });
 
   it('many timers set, turned off and run out leave no timer behind', () => {
+    // Off the player the countdown rests, so five hours of timers pass without 18,000 of its ticks.
+    switchTab('library');
     for (let i = 0; i < 20; i++) {
       setSleepTimer(15);
       if (i % 3 === 0) cancelSleepTimer();
@@ -335,6 +338,25 @@ describe('the countdown', () => {
     } finally {
       Reflect.deleteProperty(document, 'hidden');
     }
+  });
+
+  it('rests while neither the player nor the sheet shows it, and reads the time left when one does', () => {
+    setSleepTimer(15);
+    vi.advanceTimersByTime(3000);
+    const withCountdown = vi.getTimerCount();
+    switchTab('library');
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(withCountdown - 1);
+    vi.advanceTimersByTime(5 * MINUTE);
+    click('[data-action="showSleepModal"]');
+    expect(marked()).toEqual(['15 min · 9:56']);
+    vi.advanceTimersByTime(1000);
+    expect(marked()).toEqual(['15 min · 9:55']);
+    click('#sleep-modal [data-action="closeSheet"]');
+    switchTab('player');
+    expect(label()).toBe('Sleep · 9:55');
+    vi.advanceTimersByTime(1000);
+    expect(label()).toBe('Sleep · 9:54');
   });
 
   it('a new choice moves the mark; turning it off clears both', () => {

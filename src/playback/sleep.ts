@@ -1,7 +1,9 @@
 import { registerActions } from '../core/actions';
 import { setPressed, setText } from '../core/dom';
-import { closeSheet, openSheet } from '../core/sheets';
+import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
+import { shownView } from '../core/shell';
 import { state } from '../core/state';
+import { on } from '../core/store';
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { onPageVisibility, pageHidden } from '../core/visibility';
@@ -61,8 +63,8 @@ export function interruptSleepFade(): void {
 }
 
 export function showSleepModal(): void {
-  updateSleepCountdown();
   openSheet(SLEEP_SHEET);
+  updateSleepCountdown();
 }
 
 /** Starts (or restarts) the timer without a word; false for a length that is no time. */
@@ -120,6 +122,11 @@ export function sleepSecondsLeft(): number | null {
   return Math.max(0, Math.floor((end - Date.now()) / 1000));
 }
 
+/** The countdown is on view: the player's Sleep control or the sleep sheet, on a shown page. */
+function countdownSeen(): boolean {
+  return !pageHidden() && (shownView() === 'player' || isSheetOpen(SLEEP_SHEET));
+}
+
 /** The player's Sleep control, and the sheet's running choice, show the time left; the countdown runs while a timer is set. */
 export function updateSleepCountdown(): void {
   if (countdownTimer !== null) clearTimeout(countdownTimer);
@@ -133,8 +140,9 @@ export function updateSleepCountdown(): void {
     const note = option.querySelector('.sleep-left');
     if (note) note.textContent = running ? ` · ${fmt(left)}` : '';
   }
-  // Nobody reads it behind another app or a locked screen; shown again, it catches up.
-  if (left === null || end === null || left === 0 || pageHidden()) return;
+  // Nobody reads it behind another app, on a locked screen or off the player with the sheet closed;
+  // shown again, it catches up.
+  if (left === null || end === null || left === 0 || !countdownSeen()) return;
   // Wakes as the next whole second is passed.
   const wait = (end - Date.now()) % 1000 || 1000;
   countdownTimer = setTimeout(updateSleepCountdown, wait);
@@ -150,6 +158,8 @@ export function registerSleepActions(): () => void {
   minutesSet = null;
   // Hidden, the countdown stops; shown again, it reads the time left at once.
   const unwatchPage = onPageVisibility(() => updateSleepCountdown());
+  // The player shown again, it reads the time left at once too.
+  const unwatchView = on('view', () => updateSleepCountdown());
   registerActions({
     showSleepModal: () => showSleepModal(),
     setSleepTimer: (arg) => setSleepTimer(arg),
@@ -157,6 +167,7 @@ export function registerSleepActions(): () => void {
   });
   return () => {
     unwatchPage();
+    unwatchView();
     clearFadeTimer();
     if (countdownTimer !== null) clearTimeout(countdownTimer);
     countdownTimer = null;

@@ -150,6 +150,7 @@ export function registerDetailActions(): () => void {
     follow(['settings'], updatePlaylistModes),
   ];
   registerActions({
+    openPlaylistDetail: (arg) => openPlaylistDetail(arg),
     closePlaylistDetail: () => closePlaylistDetail(),
     playFromPlaylist: (arg) => playFromPlaylist(arg),
     playCurrentPlaylist: () => playCurrentPlaylist(),

@@ -9,7 +9,6 @@ import { showToast } from '../core/toast';
 import { playFrom } from '../playback/control';
 import { getRoom, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
-import { openPlaylistDetail } from './detail';
 import { deletePlaylist, keepPlaylistContext } from './membership';
 
 export type SessionSort = 'recent' | 'az' | 'za';
@@ -107,7 +106,6 @@ export function registerGridActions(): () => void {
     },
     playPlaylist: (arg) => playPlaylist(arg),
     deletePlaylist: (arg) => deletePlaylist(arg),
-    openPlaylistDetail: (arg) => openPlaylistDetail(arg),
   });
   return () => {
     stop();
