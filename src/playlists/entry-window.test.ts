@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, startTestApp, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, trackId } from '../test/harness';
 import { state } from '../core/state';
 import { openPlaylistDetail } from './detail';
 import { ENTRY_WINDOW_FROM } from '../core/entry-window';
@@ -7,16 +7,7 @@ import { ENTRY_WINDOW_FROM } from '../core/entry-window';
 const positions = () => $$('#detail-track-list .pl-row').map((r) => Number(r.dataset.pos));
 const spacerHeights = () => ['top', 'bottom'].map((w) => $(`#detail-track-list .row-spacer-${w}`).style.height);
 
-/** Lays the detail list out as a browser would: rows 64 px apart, the scroller 640 px tall, scrolled to `top`. */
-function scrollTo(top: number): void {
-  const list = $('#detail-track-list');
-  const scroller = list.closest<HTMLElement>('.scroll')!;
-  vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(640);
-  vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect);
-  vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -top } as DOMRect);
-  scroller.dispatchEvent(new Event('scroll'));
-  vi.advanceTimersByTime(20);
-}
+const scrollTo = (top: number) => scrollListTo('#detail-track-list', top);
 
 beforeEach(async () => {
   const platform = startTestApp();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { idText, state } from '../core/state';
 import { UNDO_MS } from '../core/toast';
@@ -275,16 +275,7 @@ describe('reordering by drag', () => {
 describe('a long queue', () => {
   const rowAt = (pos: number) => $(`#queue-list .q-row[data-pos="${pos}"]`);
   const builtPositions = () => $$('#queue-list .q-row').map((r) => Number(r.dataset.pos));
-  /** Lays the list out as a browser would: rows 64 px apart, the scroller 640 px tall, scrolled to `top` of the list. */
-  const scrollTo = (top: number) => {
-    const list = $('#queue-list');
-    const scroller = list.closest<HTMLElement>('.scroll')!;
-    vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(640);
-    vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect);
-    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -top } as DOMRect);
-    scroller.dispatchEvent(new Event('scroll'));
-    vi.advanceTimersByTime(20);
-  };
+  const scrollTo = (top: number) => scrollListTo('#queue-list', top);
   /** 2,000 entries: A, B, C, D, E over and over. */
   const long = () => queueNamed(...Array.from({ length: 2000 }, (_, i) => names[i % 5]!));
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { vi } from 'vitest';
 import { resolve } from 'node:path';
 import { startApp } from '../app/startup';
 import { state } from '../core/state';
@@ -114,4 +115,18 @@ export function trackId(name: string): number {
   const t = state.tracks.find((x) => x.name === name);
   if (!t) throw new Error(`no track ${name}`);
   return t.id;
+}
+
+/**
+ * Lays a windowed list out as a browser would: rows 64 px apart, its scroller 640 px tall, scrolled to
+ * `top` of the list; the list then builds the rows near that view (fake timers).
+ */
+export function scrollListTo(listSelector: string, top: number): void {
+  const list = $(listSelector);
+  const scroller = list.closest<HTMLElement>('.scroll')!;
+  vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(640);
+  vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect);
+  vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -top } as DOMRect);
+  scroller.dispatchEvent(new Event('scroll'));
+  vi.advanceTimersByTime(20);
 }
