@@ -38,7 +38,8 @@ export function closePlaylistDetail(): void {
   showScreen('playlists');
 }
 
-function entryRow(id: number, pos: number): Html {
+/** A long playlist builds only some rows; each says its place in the whole, which the keyboard's move reads. */
+function entryRow(id: number, pos: number, total: number): Html {
   const idx = findTrackIdx(id);
   const track = state.tracks[idx];
   if (!track) return html``;
@@ -47,7 +48,7 @@ function entryRow(id: number, pos: number): Html {
   const num = waiting ? '?' : playing ? '▶' : pos + 1;
   const meta = waiting ? html`<span class="row-meta warn">needs re-link</span>` : html`<span class="row-meta">${artistPart(track)}${fmt(track.duration)}</span>`;
   const cls = `track-row pl-row${playing ? ' current' : ''}${waiting ? ' waiting' : ''}`;
-  return html`<li class="${cls}" data-pos="${pos}" draggable="true"${playing ? html` aria-current="true"` : ''}>
+  return html`<li class="${cls}" data-pos="${pos}" draggable="true" aria-posinset="${pos + 1}" aria-setsize="${total}"${playing ? html` aria-current="true"` : ''}>
     <span class="drag-handle" aria-hidden="true"><svg><use href="#i-drag" /></svg></span>
     ${rowMain(rowBody(num, waiting ? 'faint' : playing ? 'now' : '', trackTitle(track), meta), waiting ? null : 'playFromPlaylist', pos)}
     <div class="row-btns">${waiting ? reloadButton(idx) : ''}${iconButton('removeFromPlaylist', pos, 'Remove', 'i-minus', 'faint')}</div>
@@ -67,7 +68,7 @@ export function renderDetailTrackList(): void {
     return;
   }
   const ids = pl.trackIds;
-  renderEntryWindow(list, ids.length, (pos) => entryRow(ids[pos] ?? NaN, pos));
+  renderEntryWindow(list, ids.length, (pos) => entryRow(ids[pos] ?? NaN, pos, ids.length));
   makeReorderable(
     list,
     '.pl-row',

@@ -73,4 +73,15 @@ describe('a long playlist builds only the rows near the view', () => {
     expect(entries[19_990]).toBe(trackId('B'));
     expect(entries[1]).toBe(trackId('C'));
   });
+
+  it('Alt+Up far down the list moves the entry and says its place in the whole playlist', () => {
+    openLong(20_000);
+    scrollTo(15_000 * 64);
+    const remove = $('#detail-track-list .pl-row[data-pos="15000"] [data-action="removeFromPlaylist"]');
+    remove.focus();
+    remove.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', altKey: true, bubbles: true, cancelable: true }));
+    const entries = state.playlists[0]!.trackIds;
+    expect([entries[14_999], entries[15_000]]).toEqual([trackId('A'), trackId('C')]);
+    expect($('#live-status').textContent).toBe('Moved to position 15000 of 20000');
+  });
 });
