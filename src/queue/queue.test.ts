@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { idText, state } from '../core/state';
+import { idText } from '../core/state';
 import { UNDO_MS } from '../core/toast';
 import { switchTab } from '../core/shell';
 import { deleteTrack } from '../library/list';
