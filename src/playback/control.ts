@@ -59,7 +59,7 @@ export function loadTrack(idx: number, origin: LoadOrigin = 'user'): boolean {
     return false;
   }
   if (origin === 'user') cancelCrossfade();
-  const firstPlay = own.currentTrackId === null;
+  const firstPlay = state.currentTrackId === null;
   startTrack(idx, track.url, 'Playback error:', origin);
   // The playlist and room screens stay where they are; their lists follow the track by themselves.
   const view = shownView();

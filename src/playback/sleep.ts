@@ -30,7 +30,7 @@ export function isSleepFading(): boolean {
 
 /** When the timer set now starts its fade, in ms since the epoch; null when no timer is set. */
 export function sleepEndsAt(): number | null {
-  return own.sleepTimer === null ? null : endsAt;
+  return state.sleepTimer === null ? null : endsAt;
 }
 
 function clearFadeTimer(): void {

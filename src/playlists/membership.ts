@@ -111,7 +111,7 @@ export function confirmCreatePlaylist(): void {
     return;
   }
   // Only a track still in the library becomes the entry, so no entry is born dangling.
-  const track = own.pendingTrackId === null ? undefined : findTrack(state.pendingTrackId);
+  const track = state.pendingTrackId === null ? undefined : findTrack(state.pendingTrackId);
   const pl: Playlist = { id: Date.now(), name, trackIds: track ? [track.id] : [] };
   own.playlists.push(pl);
   closeSheet(NEW_SHEET);
