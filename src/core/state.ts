@@ -76,7 +76,7 @@ export interface State {
 export const CROSSFADE_CHOICES = [0, 3, 5, 8] as const;
 export const PRESET_KEYS: readonly PresetKey[] = ['neutral', 'warm', 'deep', 'focus', 'air', 'sleep'];
 
-/** Every field of the record, as readers see it: nothing in it, nor its lists, can be written through it. */
+/** The record as readers see it: neither its fields nor its lists can be written through it. */
 export type StateView = {
   readonly [K in keyof State]: State[K] extends (infer U)[] ? readonly U[] : State[K];
 };
@@ -110,7 +110,7 @@ export function fieldOwners(): ReadonlyMap<StateField, string> {
   return owners;
 }
 
-/** Loading the saved record is the one writer of every field: it fills what it read, announcing nothing. */
+/** Loading the saved record fills fields of every owner with what it read; it announces them once it is done. */
 export function fillFromRecord(values: Partial<Pick<State, StateField>>): void {
   Object.assign(record, values);
 }
