@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import typical from '../core/fixtures/typical.json';
 import { saveState, STORAGE_KEY } from '../core/saved-record';
-import { state } from '../core/state';
-import { $, click, importFiles, libraryTitles, startTestApp } from '../test/harness';
+import { $, click, importFiles, libraryTitles, startTestApp, state } from '../test/harness';
 import { togglePlay } from '../playback/control';
 
 const newer = (since = Date.now() + 1000) => ({ kind: 'claim' as const, tab: 'zz-other', since });

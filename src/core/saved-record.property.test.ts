@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { savedRecord, settle, startTestApp } from '../test/harness';
+import { savedRecord, settle, startTestApp, state } from '../test/harness';
 import { saveState } from './saved-record';
-import { state } from './state';
 import { DAMAGED_KEY } from './storage';
 
 const track = fc.record({

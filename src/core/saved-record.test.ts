@@ -4,12 +4,12 @@ import damaged from './fixtures/damaged-members.json';
 import wrongShapes from './fixtures/wrong-shapes.json';
 import handEdited from './fixtures/hand-edited.json';
 import salvageable from './fixtures/salvageable.json';
-import { $, libraryTitles, savedRecord, settle, startTestApp, toastText } from '../test/harness';
+import { $, libraryTitles, savedRecord, settle, startTestApp, state, toastText } from '../test/harness';
 import type { FakeAudioPlayer } from '../platform/fake';
 import { quotaError } from '../platform/fake';
 import type { RecordCopyKey } from '../platform/types';
 import { DAMAGED_TOAST, saveState, STORAGE_KEY } from './saved-record';
-import { findTrack, state } from './state';
+import { findTrack } from './state';
 import { DAMAGED_KEY, FULL_TOAST, MOVED_MEMBER } from './storage';
 import { TOAST_MS } from './toast';
 

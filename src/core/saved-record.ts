@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { byId } from './dom';
 import { emit, on, SAVED_TOPICS } from './store';
-import { CROSSFADE_CHOICES, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
+import { CROSSFADE_CHOICES, fillFromRecord, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
 import { salvageRecord } from './salvage';
 import { blockWrites, holdWrites, isCurrentRun, keepDamagedCopy, markMoved, MOVED_MEMBER, noteKnownRecord, releaseWrites, resetWrites, STORAGE_KEY, writeRecord } from './storage';
 import { getTheme, getThemeChoice, isTheme, isThemeChoice, setThemeChoice, themeChoiceOf } from './theme';
@@ -319,8 +319,7 @@ export function rereadState(): void {
   const linked = new Map(state.tracks.filter((t) => t.url).map((t) => [idText(t.id), t]));
   const current = state.tracks[state.currentTrackIdx];
   const context = state.playlists[state.currentPlaylistIdx];
-  state.tracks = [];
-  state.playlists = [];
+  fillFromRecord({ tracks: [], playlists: [] });
   restoreState();
   for (const t of state.tracks) {
     const had = linked.get(idText(t.id));
@@ -331,8 +330,8 @@ export function rereadState(): void {
     if (had.artUrl) t.artUrl = had.artUrl;
   }
   for (const gone of linked.values()) if (gone.url) platform.releaseUrl(gone.url);
-  if (current && !state.tracks.some((t) => idText(t.id) === idText(current.id))) state.currentTrackId = null;
-  state.currentPlaylistIdx = context ? state.playlists.findIndex((pl) => pl.id === context.id && pl.name === context.name) : -1;
+  if (current && !state.tracks.some((t) => idText(t.id) === idText(current.id))) fillFromRecord({ currentTrackId: null });
+  fillFromRecord({ currentPlaylistIdx: context ? state.playlists.findIndex((pl) => pl.id === context.id && pl.name === context.name) : -1 });
   announceRestored();
   emit('nowPlaying');
 }
@@ -411,8 +410,7 @@ function restoreMoved(run: number): void {
 
 /** A record read after start-up takes the place of what the first one restored. */
 function replaceWith(r: Json): void {
-  state.tracks = [];
-  state.playlists = [];
+  fillFromRecord({ tracks: [], playlists: [] });
   applyRecord(r);
   announceRestored();
 }
@@ -428,38 +426,38 @@ function announceRestored(): void {
 function applyRecord(r: Json): void {
   step(() => {
     const playlists = keepWellFormed('playlists', r.playlists, parsePlaylist);
-    if (playlists) state.playlists = playlists;
+    if (playlists) fillFromRecord({ playlists });
   });
   step(() => {
     const v = r.volume;
     if (v === undefined) return;
     if (typeof v !== 'number' || !(v >= 0 && v <= 1)) return rejected('volume', v);
-    state.volume = v;
+    fillFromRecord({ volume: v });
     state.audio.volume = v;
     const slider = byId<HTMLInputElement>('vol-slider-hidden');
     if (slider) slider.value = String(Math.round(v * 100));
   });
   step(() => {
-    if (r.isShuffle === true) state.isShuffle = true;
+    if (r.isShuffle === true) fillFromRecord({ isShuffle: true });
   });
   step(() => {
     const mode = r.repeatMode;
-    if (mode === 'off' || mode === 'all' || mode === 'one') state.repeatMode = mode;
+    if (mode === 'off' || mode === 'all' || mode === 'one') fillFromRecord({ repeatMode: mode });
     else if (mode !== undefined) rejected('repeatMode', mode);
     // A record from before the modes: its repeat was a repeat of the one track.
-    else if (r.isRepeat === true) state.repeatMode = 'one';
+    else if (r.isRepeat === true) fillFromRecord({ repeatMode: 'one' });
   });
   step(() => {
     const c = r.crossfadeSeconds;
     if (c === undefined) return;
     if (!CROSSFADE_CHOICES.some((x) => x === c)) return rejected('crossfadeSeconds', c);
-    state.crossfadeSeconds = c as number;
+    fillFromRecord({ crossfadeSeconds: c as number });
   });
   step(() => {
     const p = r.defaultPreset;
     if (p === undefined) return;
     if (!PRESET_KEYS.includes(p as PresetKey)) return rejected('defaultPreset', p);
-    state.defaultPreset = p as PresetKey;
+    fillFromRecord({ defaultPreset: p as PresetKey });
   });
   step(() => {
     const t = r.theme;
@@ -474,14 +472,14 @@ function applyRecord(r: Json): void {
     setThemeChoice(c);
   });
   step(() => {
-    if (r.keepFiles === true) state.keepFiles = true;
+    if (r.keepFiles === true) fillFromRecord({ keepFiles: true });
   });
   step(() => {
     const tracks = keepWellFormed('trackMeta', r.trackMeta, parseTrackMeta);
     if (tracks && tracks.length) {
       renumberSharedIds(tracks);
       markFavourites(tracks, r.favourites);
-      state.tracks = tracks;
+      fillFromRecord({ tracks });
     }
   });
 }

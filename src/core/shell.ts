@@ -1,12 +1,15 @@
 import { registerActions, runAction } from './actions';
 import { measureTitleBands } from './now-playing';
 import { emit } from './store';
-import { state, type ViewName } from './state';
+import { claimFields, type ViewName } from './state';
 import { placeToast, resetToast, showToast, undoLast } from './toast';
 
 export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
 
 /** The tab each screen marks; the room screen marks none. */
+/** Navigation writes where the player leads back to; screens that start playing ask it to. */
+const own = claimFields('navigation', ['playerPreviousView']);
+
 const TAB_OF: Record<ViewName, string | null> = {
   library: 'library',
   playlists: 'playlists',
@@ -62,10 +65,15 @@ export function showScreen(view: ViewName): void {
   emit('view', view);
 }
 
+/** Where the player's back chevron leads. */
+export function setPlayerPreviousView(view: ViewName): void {
+  own.playerPreviousView = view;
+}
+
 export function switchTab(view: ViewName): void {
   const from = shownView();
   // Opening the player from itself keeps the earlier back target, so the chevron always leads elsewhere.
-  if (view === 'player' && from !== 'player') state.playerPreviousView = from;
+  if (view === 'player' && from !== 'player') own.playerPreviousView = from;
   showScreen(view);
 }
 

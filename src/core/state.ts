@@ -76,8 +76,44 @@ export interface State {
 export const CROSSFADE_CHOICES = [0, 3, 5, 8] as const;
 export const PRESET_KEYS: readonly PresetKey[] = ['neutral', 'warm', 'deep', 'focus', 'air', 'sleep'];
 
-/** The one application record; filled with its defaults by `resetState` at start-up. */
-export const state = {} as State;
+/** The record as readers see it: neither its fields nor its lists can be written through it. */
+export type StateView = {
+  readonly [K in keyof State]: State[K] extends (infer U)[] ? readonly U[] : State[K];
+};
+
+/** A field a subsystem owns; the current index is read from the current track's id. */
+export type StateField = Exclude<keyof State, 'currentTrackIdx'>;
+
+const record = {} as State;
+
+/** The one application record, read-only; filled with its defaults by `resetState` at start-up. */
+export const state: StateView = record;
+
+const owners = new Map<StateField, string>();
+
+/**
+ * The writable handle on a subsystem's own fields, handed out once per field: two claims of one field
+ * are a fault in the code, so each field has one writer. The owner's mutators write through it and
+ * announce the change.
+ */
+export function claimFields<K extends StateField>(owner: string, fields: readonly K[]): Pick<State, K> {
+  for (const field of fields) {
+    const had = owners.get(field);
+    if (had !== undefined) throw new Error(`state.${field} is owned by ${had} already; ${owner} cannot claim it`);
+  }
+  for (const field of fields) owners.set(field, owner);
+  return record;
+}
+
+/** Which subsystem owns each claimed field. */
+export function fieldOwners(): ReadonlyMap<StateField, string> {
+  return owners;
+}
+
+/** Loading the saved record fills fields of every owner with what it read; it announces them once it is done. */
+export function fillFromRecord(values: Partial<Pick<State, StateField>>): void {
+  Object.assign(record, values);
+}
 
 export function resetState(audio: AudioPlayer): void {
   const fresh: Omit<State, 'currentTrackIdx'> = {
@@ -100,11 +136,11 @@ export function resetState(audio: AudioPlayer): void {
     keepFiles: false,
     audio,
   };
-  Object.assign(state, fresh);
+  Object.assign(record, fresh);
   tracksIndexed = null;
 }
 
-Object.defineProperty(state, 'currentTrackIdx', {
+Object.defineProperty(record, 'currentTrackIdx', {
   get: (): number => findTrackIdx(state.currentTrackId),
   enumerable: true,
 });
@@ -138,7 +174,7 @@ export function idText(id: TrackId | string | null | undefined): string {
  * announcement changes the length, which also drops it.
  */
 let idIndex = new Map<string, number>();
-let tracksIndexed: Track[] | null = null;
+let tracksIndexed: readonly Track[] | null = null;
 let lengthIndexed = -1;
 
 /** The library's list changed: ids may stand elsewhere now. */

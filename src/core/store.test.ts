@@ -6,12 +6,11 @@ import { createFakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { addToQueue } from '../queue/queue';
 import * as list from '../library/list';
-import { $, $$, click, importFiles, startTestApp, stopTestApp } from '../test/harness';
+import { $, $$, click, importFiles, startTestApp, state, stopTestApp } from '../test/harness';
 import { ON_DEMAND_ACTIONS } from '../app/on-demand-load';
 import { startOnDemand } from '../app/on-demand';
 import { ACTIONS, deferActions, initActions, registerActions, registeredActions, runAction } from './actions';
 import { switchTab } from './shell';
-import { state } from './state';
 import { emit, flushFrame, follow, listenerCount, on } from './store';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, libraryTitles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, importFiles, libraryTitles, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { findTrack, state } from './state';
+import { findTrack } from './state';
 import { TOAST_MS, UNDO_MS } from './toast';
 import { deleteTrack } from '../library/list';
 import { clearQueue, removeFromQueueAt } from '../queue/queue';

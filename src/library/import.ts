@@ -2,6 +2,7 @@ import { registerActions } from '../core/actions';
 import { idText, newTrackId, state, type SortOrder, type Track } from '../core/state';
 import { byId, setPressed, setShown } from '../core/dom';
 import { emit } from '../core/store';
+import { own } from './owned';
 import { compareNames } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
@@ -26,11 +27,11 @@ export function trackNameOf(fileName: string): string {
 
 export function sortLibrary(): void {
   const dir = state.sortOrder === 'desc' ? -1 : 1;
-  state.tracks.sort((a, b) => dir * compareNames(a.name, b.name));
+  own.tracks.sort((a, b) => dir * compareNames(a.name, b.name));
 }
 
 export function setSortOrder(order: SortOrder): void {
-  state.sortOrder = order;
+  own.sortOrder = order;
   setPressed(byId('sort-asc'), order === 'asc');
   setPressed(byId('sort-desc'), order === 'desc');
   sortLibrary();
@@ -228,7 +229,7 @@ function addPicked(files: PickedFile[], lengths: (number | null | undefined)[], 
       tally.relinked++;
     } else {
       track = { id: newTrackId(taken), name, url: file.url, duration };
-      state.tracks.push(track);
+      own.tracks.push(track);
       tally.added++;
     }
     if (seconds === undefined) byUrl.set(file.url, track);

@@ -1,6 +1,7 @@
 import { byId } from '../core/dom';
 import { emit, flushFrame } from '../core/store';
 import { idText, state, type Track } from '../core/state';
+import { own } from './owned';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { KeptFile, PickedFile } from '../platform/types';
@@ -131,7 +132,7 @@ export async function restoreKeptFiles(): Promise<void> {
 /** Switches keeping on: saved at once, persistent storage asked for, and the files of this run kept too. */
 export async function switchKeepFilesOn(): Promise<void> {
   if (state.keepFiles) return;
-  state.keepFiles = true;
+  own.keepFiles = true;
   emit('settings');
   void platform.persistStorage();
   const waiting = state.tracks.filter((t) => t.url && !kept.has(idText(t.id)));
@@ -141,7 +142,7 @@ export async function switchKeepFilesOn(): Promise<void> {
 /** Switches keeping off and deletes every copy. Tracks linked from a copy keep playing for this run. */
 export async function switchKeepFilesOff(): Promise<void> {
   if (!state.keepFiles) return;
-  state.keepFiles = false;
+  own.keepFiles = false;
   emit('settings');
   kept.clear();
   try {

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import typical from '../core/fixtures/typical.json';
-import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { state } from '../core/state';
 import { filterTracks } from './list';
 import { AUDIO_EXTENSIONS, isAudioFileName, setSortOrder, trackNameOf } from './import';
 

@@ -7,7 +7,8 @@ import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/
 import { offerUndo } from '../core/toast';
 import { platform } from '../platform';
 import { playFromLibrary } from '../playback/control';
-import { cancelCrossfade } from '../playback/advance';
+import { clearNowPlaying } from '../playback/owned';
+import { own } from './owned';
 import { roomLabel } from '../core/rooms';
 import { forgetTrackFile } from './keep';
 
@@ -381,13 +382,8 @@ export function deleteTrack(idx: number): void {
   const track = state.tracks[idx];
   if (!track) return;
   const wasCurrent = idx === state.currentTrackIdx;
-  if (wasCurrent) {
-    cancelCrossfade();
-    state.audio.pause();
-    state.audio.setSource(null);
-    state.isPlaying = false;
-    state.currentTrackId = null;
-  }
+  // Every now-playing surface shows none before the lists follow.
+  if (wasCurrent) clearNowPlaying();
   const key = idText(track.id);
   // Each playlist's entries for the track, by position, so an undo puts them back where they stood.
   const memberships = state.playlists.map((pl) => {
@@ -398,12 +394,8 @@ export function deleteTrack(idx: number): void {
     if (at.length) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
     return { pl, at };
   });
-  state.tracks.splice(idx, 1);
+  own.tracks.splice(idx, 1);
   refreshAfterTrackChange();
-  if (wasCurrent) {
-    emit('nowPlaying');
-    emit('playing', false);
-  }
   // The file stays linked until the change is final, so an undo brings back a track that plays.
   offerUndo('Removed from library', {
     undo: () => restoreTrack(track, idx, memberships),
@@ -426,7 +418,7 @@ function refreshAfterTrackChange(): void {
 function restoreTrack(track: Track, idx: number, memberships: { pl: Playlist; at: [number, TrackId][] }[]): void {
   if (state.tracks.includes(track)) return;
   const at = Math.min(idx, state.tracks.length);
-  state.tracks.splice(at, 0, track);
+  own.tracks.splice(at, 0, track);
   for (const { pl, at: entries } of memberships) {
     if (!state.playlists.includes(pl)) continue;
     for (const [pos, id] of entries) pl.trackIds.splice(Math.min(pos, pl.trackIds.length), 0, id);

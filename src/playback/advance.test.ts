@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, click, importFiles, savedRecord, startTestApp, toastText, trackId } from '../test/harness';
+import { $, click, importFiles, savedRecord, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { state } from '../core/state';
 import { switchTab } from '../core/shell';
 import { openPlaylistDetail } from '../playlists/detail';
 import { deleteTrack } from '../library/list';

@@ -1,4 +1,5 @@
 import { byId, setShown } from '../core/dom';
+import { setPlayerPreviousView } from '../core/shell';
 import { emit } from '../core/store';
 import { contextPlaylist, findTrack, state } from '../core/state';
 import { showToast } from '../core/toast';
@@ -7,6 +8,7 @@ import { platform } from '../platform';
 import { knownDuration, nextTrack, playFrom, requestPlay, showStopped, type LoadOrigin } from './control';
 import { nextStep, PLACEHOLDER_TOAST, playSource, type Step } from './sequence';
 import { isSleepFading } from './sleep';
+import { own } from './owned';
 
 /** The crossfade trigger fires once per loaded track. */
 let triggered = false;
@@ -41,7 +43,7 @@ export function playFromPlaylist(positionInPlaylist: number, origin: LoadOrigin 
     showToast(PLACEHOLDER_TOAST);
     return false;
   }
-  state.playerPreviousView = 'playlist-detail';
+  setPlayerPreviousView('playlist-detail');
   if (!playFrom({ kind: 'playlist', playlist: pl }, positionInPlaylist, origin)) return false;
   setShown(byId('pl-np-bar'), true);
   return true;
@@ -98,9 +100,9 @@ export function fadeAndPlayNext(step: Step, window: number): void {
     return;
   }
   step.take();
-  state.currentTrackId = track.id;
+  own.currentTrackId = track.id;
   rearmCrossfade();
-  state.isPlaying = true;
+  own.isPlaying = true;
   const asked = track.url;
   state.audio.crossfadeTo(asked, window).catch((err: unknown) => {
     if (err instanceof Error && err.name === 'AbortError') return;

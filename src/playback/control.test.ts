@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { state } from '../core/state';
 import { switchTab } from '../core/shell';
 import { loadTrack, loadTrackById, nextTrack, prevTrack, seekRelative, seekTo, togglePlay } from './control';
 import { idText } from '../core/state';

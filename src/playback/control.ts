@@ -8,6 +8,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import { cancelCrossfade, forgetShownPosition, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
 import { interruptSleepFade } from './sleep';
+import { own } from './owned';
 import { contextEntry, matchesQuery, nextStep, PLACEHOLDER_TOAST, previousStep, REPEAT_MODES, reshuffle, setContext, type PlaySource, type RepeatMode } from './sequence';
 
 /** Who asked for a track: the user, or the app moving on by itself at a track's end. */
@@ -15,7 +16,7 @@ export type LoadOrigin = 'user' | 'auto';
 
 /** The current track is no longer counted as playing; every surface says so. */
 export function showStopped(): void {
-  state.isPlaying = false;
+  own.isPlaying = false;
   emit('playing', false);
 }
 
@@ -40,11 +41,11 @@ export function requestPlay(prefix: string, onRefused?: () => void): void {
  */
 export function startTrack(idx: number, url: string, refusalPrefix: string, origin: LoadOrigin = 'user'): void {
   if (origin === 'user') interruptSleepFade();
-  state.currentTrackId = state.tracks[idx]?.id ?? null;
+  own.currentTrackId = state.tracks[idx]?.id ?? null;
   state.audio.setSource(url);
   rearmCrossfade();
   requestPlay(refusalPrefix);
-  state.isPlaying = true;
+  own.isPlaying = true;
   // A new track is heard at once: its followers read `isPlaying` with it.
   emit('nowPlaying');
 }
@@ -100,10 +101,10 @@ export function togglePlay(): void {
   if (state.isPlaying) {
     cancelCrossfade();
     state.audio.pause();
-    state.isPlaying = false;
+    own.isPlaying = false;
   } else {
     requestPlay('Playback error:');
-    state.isPlaying = true;
+    own.isPlaying = true;
   }
   emit('playing', state.isPlaying);
 }
@@ -138,14 +139,14 @@ export function toggleShuffle(): void {
 
 /** One shuffle switch for the context, wherever it is pressed; on, one order is made from the current track. */
 export function setShuffle(on: boolean): void {
-  state.isShuffle = on;
+  own.isShuffle = on;
   reshuffle();
   emit('settings');
 }
 
 /** The repeat mode; "one" loops the track in the player itself, without a gap. */
 export function setRepeatMode(mode: RepeatMode): void {
-  state.repeatMode = mode;
+  own.repeatMode = mode;
   state.audio.loop = mode === 'one';
   // A loop of one track runs no crossfade into another.
   if (mode === 'one') cancelCrossfade();
@@ -160,7 +161,7 @@ export function toggleRepeat(): void {
 
 export function setVolume(value: number): void {
   const v = Math.max(0, Math.min(100, Math.round(value)));
-  state.volume = v / 100;
+  own.volume = v / 100;
   state.audio.volume = state.volume;
   const slider = byId<HTMLInputElement>('vol-slider-hidden');
   if (slider) slider.value = String(v);

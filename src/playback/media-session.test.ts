@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, importFiles, startTestApp } from '../test/harness';
+import { $, importFiles, startTestApp, state } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { state } from '../core/state';
 import { showScreen, switchTab } from '../core/shell';
 import { playFromPlaylist } from './advance';
 import { loadTrack, playFrom, playFromLibrary, togglePlay } from './control';

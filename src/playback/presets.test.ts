@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $$, click, importFiles, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { state } from '../core/state';
 import { loadTrack, setVolume } from './control';
 import { applyPreset, PRESETS } from './presets';
 

@@ -4,6 +4,7 @@ import { setPressed } from '../core/dom';
 import { state, type PresetKey } from '../core/state';
 import { showToast } from '../core/toast';
 import type { Tone } from '../platform/types';
+import { own } from './owned';
 
 export interface Preset extends Tone {
   label: string;
@@ -48,7 +49,7 @@ export function applyPreset(name: string, saveAsDefault = false): void {
   document.querySelectorAll<HTMLElement>('.preset-chips .chip').forEach((chip) => setPressed(chip, chip.dataset.arg === name));
   emit('preset', name);
   if (!saveAsDefault) return;
-  state.defaultPreset = name;
+  own.defaultPreset = name;
   emit('settings');
   showToast(`Default preset set to ${name.charAt(0).toUpperCase()}${name.slice(1)}`);
 }

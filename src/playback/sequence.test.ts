@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { importFiles, startTestApp, toastText, trackId } from '../test/harness';
+import { importFiles, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { emit } from '../core/store';
-import { state } from '../core/state';
 import { deleteTrack } from '../library/list';
 import { setSortOrder } from '../library/import';
 import { addToQueue, addToQueueNext, clearQueue, playQueueFromStart } from '../queue/queue';

@@ -2,6 +2,7 @@ import { getRoom } from '../core/rooms';
 import { emit, on } from '../core/store';
 import { findTrack, idText, state, type Playlist, type Track, type TrackId } from '../core/state';
 import { showToast } from '../core/toast';
+import { editQueue } from './owned';
 
 /**
  * What plays next has one owner. A track is started from a list, its play context: the library as
@@ -171,14 +172,12 @@ function queueStep(): Step | null {
       return {
         track,
         take: () => {
-          state.queue.shift();
-          emit('queue');
+          editQueue((q) => q.shift());
           markFromQueue();
         },
       };
     }
-    state.queue.shift();
-    emit('queue');
+    editQueue((q) => q.shift());
     if (track) showToast(PLACEHOLDER_TOAST);
   }
   return null;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { switchTab } from '../core/shell';
-import { state } from '../core/state';
 import { levelAt } from '../platform/levels';
 import { openPlaylistDetail } from '../playlists/detail';
 import { loadTrack, setVolume, togglePlay } from './control';

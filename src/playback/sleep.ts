@@ -8,6 +8,7 @@ import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { onPageVisibility, pageHidden } from '../core/visibility';
 import { showStopped } from './control';
+import { own } from './owned';
 
 export const SLEEP_SHEET = 'sleep-modal';
 export const SLEEP_FADE_MS = 8000;
@@ -45,7 +46,7 @@ function stopFade(): void {
   if (owner === null || state.sleepTimer !== owner) return;
   // Cleared as well: a fade run by hand may have a timer of its own still pending.
   clearTimeout(owner);
-  state.sleepTimer = null;
+  own.sleepTimer = null;
 }
 
 /** Ends a running fade early: the sleep stage is full again and nothing stops later. True when a fade was running. */
@@ -73,7 +74,7 @@ export function armSleepTimer(minutes: number): boolean {
   if (state.sleepTimer !== null) clearTimeout(state.sleepTimer);
   // A new timer during the fade means the listener is still there: the fade stops, the level comes back.
   endSleepFade();
-  state.sleepTimer = setTimeout(() => fadeOutAndStop(), minutes * 60_000);
+  own.sleepTimer = setTimeout(() => fadeOutAndStop(), minutes * 60_000);
   endsAt = Date.now() + minutes * 60_000;
   minutesSet = minutes;
   updateSleepCountdown();
@@ -89,7 +90,7 @@ export function setSleepTimer(minutes: number): void {
 export function cancelSleepTimer(): void {
   if (state.sleepTimer !== null) clearTimeout(state.sleepTimer);
   endSleepFade();
-  state.sleepTimer = null;
+  own.sleepTimer = null;
   updateSleepCountdown();
   closeSheet(SLEEP_SHEET);
   showToast('Sleep timer off');
@@ -172,6 +173,6 @@ export function registerSleepActions(): () => void {
     if (countdownTimer !== null) clearTimeout(countdownTimer);
     countdownTimer = null;
     if (state.sleepTimer !== null) clearTimeout(state.sleepTimer);
-    state.sleepTimer = null;
+    own.sleepTimer = null;
   };
 }

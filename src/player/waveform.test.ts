@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, importFiles, startTestApp } from '../test/harness';
+import { $, importFiles, startTestApp, state } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { state } from '../core/state';
 import { switchTab } from '../core/shell';
 import { loadTrack, togglePlay } from '../playback/control';
 import {

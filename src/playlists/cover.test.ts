@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { state, type Track } from '../core/state';
+import { state } from '../test/harness';
+import { type Track } from '../core/state';
 import { setHtml, trusted } from '../core/text';
 import {
   getSessionCoverBg,

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { state } from '../core/state';
 import { moveEntry } from '../core/reorder';
 import { switchTab } from '../core/shell';
 import { playFromPlaylist } from '../playback/advance';

@@ -2,7 +2,7 @@ import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
-import { showScreen, shownView } from '../core/shell';
+import { setPlayerPreviousView, showScreen, shownView } from '../core/shell';
 import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
@@ -15,9 +15,10 @@ import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms
 import { paintCoverTile, playlistSummary } from './cover';
 import { renderEntryWindow } from '../core/entry-window';
 import { removeTrackFromPlaylist } from './membership';
+import { own } from './owned';
 
 export function openPlaylistDetail(idx: number): void {
-  state.currentPlaylistIdx = idx;
+  own.currentPlaylistIdx = idx;
   const pl = state.playlists[idx];
   if (!pl) return;
   setText('detail-playlist-name', pl.name);
@@ -98,7 +99,7 @@ export function playCurrentPlaylist(): void {
   setContext({ kind: 'playlist', playlist: pl }, 0);
   startTrack(idx, track.url, 'Playback:');
   showToast(`Playing · ${track.name}`);
-  state.playerPreviousView = 'playlist-detail';
+  setPlayerPreviousView('playlist-detail');
 }
 
 /** The same shuffle switch as the player's. */

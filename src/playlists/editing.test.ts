@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAction } from '../core/actions';
-import { state } from '../core/state';
-import { $, $$, click, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import { openPlaylistDetail } from './detail';
 import { LONG_PRESS_MS } from '../core/long-press';
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, trackId } from '../test/harness';
-import { state } from '../core/state';
+import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, state, trackId } from '../test/harness';
 import { openPlaylistDetail } from './detail';
 import { ENTRY_WINDOW_FROM } from '../core/entry-window';
 

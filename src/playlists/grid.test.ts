@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state, type Playlist } from '../core/state';
-import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { type Playlist } from '../core/state';
+import { $, $$, click, importFiles, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import { trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { getSessionCoverBg } from './cover';

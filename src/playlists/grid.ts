@@ -10,6 +10,7 @@ import { playFrom } from '../playback/control';
 import { getRoom, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
 import { deletePlaylist, keepPlaylistContext } from './membership';
+import { own } from './owned';
 
 export type SessionSort = 'recent' | 'az' | 'za';
 
@@ -60,7 +61,7 @@ export function setSortSessions(order: SessionSort, btn: Element | null): void {
   });
   if (order !== 'recent') {
     const dir = order === 'za' ? -1 : 1;
-    keepPlaylistContext(() => state.playlists.sort((a, b) => dir * compareNames(a.name, b.name)));
+    keepPlaylistContext(() => own.playlists.sort((a, b) => dir * compareNames(a.name, b.name)));
   }
   // A way of looking at the grid, not a change the record keeps until something else changes.
   renderPlaylists();
@@ -80,7 +81,7 @@ export function playPlaylist(idx: number): void {
 
 export function renamePLaylistByIdx(idx: number): void {
   if (!state.playlists[idx]) return;
-  state.currentPlaylistIdx = idx;
+  own.currentPlaylistIdx = idx;
   // The rename sheet lives with the editing sheets, loaded on demand.
   runAction('renamePlaylist');
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../core/state';
-import { $, $$, click, importFiles, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import { trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { renderPlaylists, setSortSessions } from './grid';

@@ -6,6 +6,7 @@ import { currentTrack, findTrack, idText, state, type Playlist, type TrackId } f
 import { html, setHtml, type Html } from '../core/text';
 import { offerUndo, showToast } from '../core/toast';
 import { playlistSummary } from './cover';
+import { own } from './owned';
 
 const ADD_SHEET = 'add-playlist-modal';
 const NEW_SHEET = 'new-playlist-modal';
@@ -18,7 +19,13 @@ const FOCUS_DELAY_MS = 150;
 export function keepPlaylistContext(mutate: () => void): void {
   const held = state.playlists[state.currentPlaylistIdx];
   mutate();
-  state.currentPlaylistIdx = held ? state.playlists.indexOf(held) : -1;
+  own.currentPlaylistIdx = held ? state.playlists.indexOf(held) : -1;
+}
+
+/** Puts a playlist first, the context staying on its own playlist, and announces it. */
+export function addPlaylistFirst(pl: Playlist): void {
+  keepPlaylistContext(() => own.playlists.unshift(pl));
+  emit('playlists');
 }
 
 /** Whether the playlist has an entry for this track id (id texts compared). */
@@ -47,7 +54,7 @@ export function showAddToPlaylistSheet(trackId: TrackId | string | null): void {
   }
   const track = findTrack(wanted);
   if (!track) return;
-  state.pendingTrackId = track.id;
+  own.pendingTrackId = track.id;
   setText('add-sheet-track-name', track.name);
   const options = byId('add-sheet-options');
   if (options) {
@@ -62,7 +69,7 @@ export function showAddToPlaylistSheet(trackId: TrackId | string | null): void {
 }
 
 export function tapPlaylistOption(plIdx: number): void {
-  const pl = state.playlists[plIdx];
+  const pl = own.playlists[plIdx];
   const id = state.pendingTrackId;
   if (!pl || id === null || !findTrack(id)) return;
   const key = idText(id);
@@ -85,7 +92,7 @@ function nameField(): HTMLInputElement | null {
 }
 
 export function showNewPlaylistModal(pendingTrackId: TrackId | null): void {
-  state.pendingTrackId = pendingTrackId;
+  own.pendingTrackId = pendingTrackId;
   const field = nameField();
   if (field) field.value = '';
   openSheet(NEW_SHEET);
@@ -106,11 +113,11 @@ export function confirmCreatePlaylist(): void {
   // Only a track still in the library becomes the entry, so no entry is born dangling.
   const track = state.pendingTrackId === null ? undefined : findTrack(state.pendingTrackId);
   const pl: Playlist = { id: Date.now(), name, trackIds: track ? [track.id] : [] };
-  state.playlists.push(pl);
+  own.playlists.push(pl);
   closeSheet(NEW_SHEET);
   emit('playlists');
   showToast(track ? `"${name}" created · track added` : `"${name}" created`);
-  state.pendingTrackId = null;
+  own.pendingTrackId = null;
 }
 
 /** Takes out one entry by its position among all entries, shown or not. Playback is left alone. */
@@ -137,15 +144,15 @@ export function deletePlaylist(idx: number): void {
   const pl = state.playlists[idx];
   if (!pl) return;
   const wasContext = idx === state.currentPlaylistIdx;
-  keepPlaylistContext(() => state.playlists.splice(idx, 1));
+  keepPlaylistContext(() => own.playlists.splice(idx, 1));
   emit('playlists');
   offerUndo('Playlist deleted', {
     undo: () => {
       if (state.playlists.includes(pl)) return;
       const at = Math.min(idx, state.playlists.length);
-      keepPlaylistContext(() => state.playlists.splice(at, 0, pl));
+      keepPlaylistContext(() => own.playlists.splice(at, 0, pl));
       // It was the playlist shown: it is again, as if never deleted.
-      if (wasContext) state.currentPlaylistIdx = at;
+      if (wasContext) own.currentPlaylistIdx = at;
       emit('playlists');
     },
   });

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { state, type Track } from '../core/state';
+import { type Track } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
-import { startTestApp } from '../test/harness';
+import { startTestApp, state } from '../test/harness';
 import { exportFileName, exportPlaylist, importPlaylistText } from './transfer';
 
 let platform: FakePlatform;

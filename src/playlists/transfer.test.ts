@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEY } from '../core/saved-record';
-import { state } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
-import { $$, click, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $$, click, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import { openPlaylistDetail } from './detail';
 import { exportFileName, INVALID, MAX_IMPORT_BYTES, TOO_LARGE, UNREADABLE } from './transfer';
 

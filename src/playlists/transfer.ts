@@ -1,11 +1,10 @@
 import { registerActions } from '../core/actions';
-import { emit } from '../core/store';
 import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId } from '../core/state';
 import { closeSheet } from '../core/sheets';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
-import { keepPlaylistContext } from './membership';
+import { addPlaylistFirst } from './membership';
 
 const FILE_APP = 'Lumora';
 const FILE_VERSION = '2.8';
@@ -171,8 +170,7 @@ export function importPlaylistText(text: string): void {
 /** Puts an imported playlist first and says how many of its `total` entries found a track. */
 export function addImportedPlaylist(pl: Playlist, total: number): void {
   // The playlist context stays on its own playlist while the others shift down by one.
-  keepPlaylistContext(() => state.playlists.unshift(pl));
-  emit('playlists');
+  addPlaylistFirst(pl);
   const matched = pl.trackIds.length;
   showToast(matched === total ? `Playlist imported: ${pl.name}` : `Imported ${matched}/${total} tracks matched. Add missing tracks manually.`);
 }

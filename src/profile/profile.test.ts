@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
-import { state } from '../core/state';
 import { cancelSleepTimer, setSleepTimer } from '../playback/sleep';
 import { getTheme } from '../core/theme';
 import { PROFILE_CONFIG } from './config';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, savedRecord, startTestApp, toastText } from '../test/harness';
+import { $, $$, click, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
-import { state } from '../core/state';
 import { PRESETS } from '../playback/presets';
 import { getShownTheme, getThemeChoice } from '../core/theme';
 import { showProfileSheet, slideProfileTo } from './profile';

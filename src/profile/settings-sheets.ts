@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { setText } from '../core/dom';
 import { emit } from '../core/store';
-import { state } from '../core/state';
+import { claimFields, state } from '../core/state';
 import { closeSheet, openChoiceSheet } from '../core/sheets';
 import { html } from '../core/text';
 import { getThemeChoice, isThemeChoice, setThemeChoice, THEME_CHOICES } from '../core/theme';
@@ -9,6 +9,9 @@ import { showToast } from '../core/toast';
 import { applyPreset, isPresetKey } from '../playback/presets';
 import { CROSSFADE_ROWS, crossfadeStatus, PRESET_CHOICES, presetStatus, themeStatus } from './choices';
 import { closeProfileSheet } from './profile';
+
+/** The crossfade is chosen here alone; playback reads it. */
+const own = claimFields('profile', ['crossfadeSeconds']);
 
 /** The profile sheet slides away first. */
 const OPEN_DELAY_MS = 250;
@@ -95,7 +98,7 @@ function chooseTheme(arg: string): void {
 function chooseCrossfade(arg: string): void {
   const row = CROSSFADE_ROWS.find((r) => String(r.seconds) === arg);
   if (!row) return;
-  state.crossfadeSeconds = row.seconds;
+  own.crossfadeSeconds = row.seconds;
   emit('settings');
   setText('settings-crossfade-status', crossfadeStatus(row.seconds));
   showToast(row.seconds === 0 ? 'Crossfade off' : `Crossfade set to ${row.label}`);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { idText, state } from '../core/state';
-import { UNDO_MS } from '../core/toast';
+import { idText } from '../core/state';
+import { UNDO_MS, undoLast } from '../core/toast';
+import { on } from '../core/store';
 import { switchTab } from '../core/shell';
 import { deleteTrack } from '../library/list';
 import { loadTrack } from '../playback/control';
@@ -213,6 +214,26 @@ describe('shuffle, clear, play all', () => {
     startTestApp({ record: savedRecord() });
     expect(state.queue).toEqual([]);
     expect(badges()).toEqual([null, null, null, null, null, null]);
+  });
+});
+
+describe('announcing', () => {
+  it.each([
+    ['an add', () => addToQueue(idText(trackId('A'))), 1],
+    ['a Play next', () => addToQueueNext(idText(trackId('B'))), 1],
+    ['a Play all', () => playQueueFromStart(), 1],
+    ['a removal', () => removeFromQueueAt(0), 1],
+    ['a removal and its undo', () => (removeFromQueueAt(0), undoLast()), 2],
+    ['a clear', () => clearQueue(), 1],
+    ['a clear and its undo', () => (clearQueue(), undoLast()), 2],
+    ['a shuffle', () => shuffleQueue(), 1],
+  ] as const)('%s announces the queue once per change', (_label, act, times) => {
+    queueNamed('C', 'D', 'E');
+    let heard = 0;
+    const stop = on('queue', () => heard++);
+    act();
+    stop();
+    expect(heard).toBe(times);
   });
 });
 

@@ -4,12 +4,13 @@ import { renderEntryWindow } from '../core/entry-window';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { artistPart, rowBody } from '../core/rows';
 import { shownView } from '../core/shell';
-import { emit, follow } from '../core/store';
+import { follow } from '../core/store';
 import { currentTrack, findTrack, idText, state, trackTitle, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { offerUndo, showToast } from '../core/toast';
 import { loadTrackById } from '../playback/control';
 import { markFromQueue, PLACEHOLDER_TOAST, sourceName } from '../playback/sequence';
+import { editQueue, setQueue } from '../playback/owned';
 
 type QueueId = TrackId | string;
 
@@ -19,17 +20,11 @@ function countOf(key: string): number {
   return n;
 }
 
-/** The queue changed: its list and every badge follow. */
-function refreshQueue(): void {
-  emit('queue');
-}
-
 export function addToQueue(trackId: QueueId): void {
   const key = idText(trackId);
   // A control without its id would leave an entry that can never be drawn or played.
   if (key === '') return;
-  state.queue.push(trackId);
-  refreshQueue();
+  editQueue((q) => q.push(trackId));
   const n = countOf(key);
   showToast(n > 1 ? `Added again (×${n} in queue)` : 'Added to queue');
 }
@@ -38,9 +33,7 @@ export function addToQueue(trackId: QueueId): void {
 export function addToQueueNext(trackId: QueueId): void {
   const key = idText(trackId);
   if (key === '') return;
-  state.queue = state.queue.filter((id) => idText(id) !== key);
-  state.queue.unshift(trackId);
-  refreshQueue();
+  setQueue([trackId, ...state.queue.filter((id) => idText(id) !== key)]);
   showToast('Plays next');
 }
 
@@ -53,49 +46,44 @@ export function playQueueEntry(pos: number): void {
     showToast(PLACEHOLDER_TOAST);
     return;
   }
-  state.queue.splice(pos, 1);
-  refreshQueue();
+  editQueue((q) => q.splice(pos, 1));
   markFromQueue();
   loadTrackById(track.id);
 }
 
 export function removeFromQueueAt(queueIdx: number): void {
   if (!Number.isInteger(queueIdx) || queueIdx < 0 || queueIdx >= state.queue.length) return;
-  const [id] = state.queue.splice(queueIdx, 1);
-  refreshQueue();
+  const [id] = editQueue((q) => q.splice(queueIdx, 1));
   offerUndo('Removed from queue', {
     undo: () => {
       if (id === undefined) return;
-      state.queue.splice(Math.min(queueIdx, state.queue.length), 0, id);
-      refreshQueue();
+      editQueue((q) => q.splice(Math.min(queueIdx, q.length), 0, id));
     },
   });
 }
 
 export function clearQueue(): void {
   const cleared = state.queue;
-  state.queue = [];
-  refreshQueue();
+  setQueue([]);
   offerUndo('Queue cleared', {
     undo: () => {
       // Whatever was queued since follows the entries that come back.
-      state.queue = [...cleared, ...state.queue];
-      refreshQueue();
+      setQueue([...cleared, ...state.queue]);
     },
   });
 }
 
 export function shuffleQueue(): void {
-  const q = state.queue;
-  if (!q.length) {
+  if (!state.queue.length) {
     showToast('Queue is empty');
     return;
   }
-  for (let i = q.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [q[i], q[j]] = [q[j]!, q[i]!];
-  }
-  refreshQueue();
+  editQueue((q) => {
+    for (let i = q.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [q[i], q[j]] = [q[j]!, q[i]!];
+    }
+  });
   showToast('Queue shuffled');
 }
 
@@ -195,8 +183,7 @@ export function initQueueDragDrop(): void {
     '.q-row',
     (row) => Number(row.dataset.pos),
     (from, to) => {
-      moveEntry(state.queue, from, to);
-      refreshQueue();
+      editQueue((q) => moveEntry(q, from, to));
     },
   );
 }

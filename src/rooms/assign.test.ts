@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { runAction } from '../core/actions';
-import { idText, state } from '../core/state';
+import { idText } from '../core/state';
 import { openPlaylistDetail } from '../playlists/detail';
 import { openRoomInner } from './room';
 import {

@@ -7,7 +7,7 @@ import { contextPlaylist, findTrack, idText, state, type Playlist, type TrackId 
 import { html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
 import { openPlaylistDetail } from '../playlists/detail';
-import { keepPlaylistContext } from '../playlists/membership';
+import { addPlaylistFirst } from '../playlists/membership';
 import { openedRoom, roomMembers } from './room';
 
 const PICKER = 'room-assign-modal';
@@ -215,8 +215,7 @@ export function confirmSaveRoomPlaylist(): void {
   const members = roomMembers(room.id);
   const pl: Playlist = { id: Date.now(), name, roomId: room.id, trackIds: members.map((t) => t.id) };
   // The playlist context stays on the playlist it named.
-  keepPlaylistContext(() => state.playlists.unshift(pl));
-  emit('playlists');
+  addPlaylistFirst(pl);
   closeSheet(SAVE_SHEET);
   showToast(`Saved "${name}" — ${members.length} tracks`);
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, startTestApp } from '../test/harness';
+import { $, $$, click, startTestApp, state } from '../test/harness';
 import { getCurrentRoom, ROOMS } from '../core/rooms';
 import type { RoomId } from '../core/state';
 import { openPlaylistDetail } from '../playlists/detail';
-import { state } from '../core/state';
 import { currentRoomMark, ROOM_CLOCK_MS, updateRoomPills } from './clock';
 import { openRoomInner } from './room';
 

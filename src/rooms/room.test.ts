@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, libraryTitles, startTestApp, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, libraryTitles, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { idText, state } from '../core/state';
+import { idText } from '../core/state';
 import { switchTab } from '../core/shell';
 import { loadTrack, nextTrack, togglePlay } from '../playback/control';
 import { applyPreset, PRESETS } from '../playback/presets';

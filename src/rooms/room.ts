@@ -3,15 +3,19 @@ import { byId, setText } from '../core/dom';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { getRoom, markStripPill, type Room } from '../core/rooms';
 import { artistPart, iconButton, rowBody, rowMain } from '../core/rows';
-import { showScreen, shownView, switchTab } from '../core/shell';
+import { setPlayerPreviousView, showScreen, shownView, switchTab } from '../core/shell';
 import { emit, follow } from '../core/store';
-import { currentTrack, idText, state, trackArt, trackTitle, type Track } from '../core/state';
+import { claimFields, currentTrack, idText, state, trackArt, trackTitle, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { loadTrack, playFrom } from '../playback/control';
 import { roomListed } from '../playback/sequence';
 import { applyPreset, PRESETS } from '../playback/presets';
 import { armSleepTimer } from '../playback/sleep';
+import { editQueue } from '../playback/owned';
+
+/** The room screen writes which room it shows. */
+const own = claimFields('rooms', ['currentRoomId']);
 
 /** Members of the room, placeholder tracks included, in library order. */
 export function roomMembers(roomId: string | null): Track[] {
@@ -31,7 +35,7 @@ function playableTracks(roomId: string | null): Track[] {
 export function openRoomInner(roomId: string): void {
   const room = getRoom(roomId);
   if (!room) return;
-  state.currentRoomId = room.id;
+  own.currentRoomId = room.id;
   setText('room-inner-title', room.name);
   setText('room-inner-name', room.name);
   setText('room-inner-desc', room.descriptor);
@@ -91,16 +95,13 @@ export function renderRoomTracks(roomId: string | null = state.currentRoomId): v
   setHtml(list, html`${tracks.map((t) => roomRow(t, t === current))}`);
 }
 
-function refreshQueue(): void {
-  emit('queue');
-}
 
 /** The room's tracks in an order of their own, each once before any comes again; the queue is left alone. */
 export function playRoomShuffle(): void {
   const roomId = state.currentRoomId;
   const playable = playableTracks(roomId);
   const first = playable[Math.floor(Math.random() * playable.length)];
-  state.playerPreviousView = 'room-inner';
+  setPlayerPreviousView('room-inner');
   if (!roomId || !first) {
     showToast('No tracks in this room yet');
     return;
@@ -129,12 +130,13 @@ export function addAllToQueue(): void {
     return;
   }
   const queued = new Set(state.queue.map(idText));
-  for (const t of tracks) {
-    if (queued.has(idText(t.id))) continue;
-    queued.add(idText(t.id));
-    state.queue.push(t.id);
-  }
-  refreshQueue();
+  editQueue((q) => {
+    for (const t of tracks) {
+      if (queued.has(idText(t.id))) continue;
+      queued.add(idText(t.id));
+      q.push(t.id);
+    }
+  });
   showToast(`${tracks.length} tracks added to queue`);
 }
 

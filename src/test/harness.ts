@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import { resolve } from 'node:path';
 import { startApp } from '../app/startup';
-import { state } from '../core/state';
+import { state as appState, type State } from '../core/state';
 import { flushSave, STORAGE_KEY } from '../core/saved-record';
 import { flushFrame, flushIdle } from '../core/store';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -24,6 +24,12 @@ export interface StartOptions {
   /** Sets up the fake before start-up runs (what the "browser" can do, how its storage answers). */
   before?: (platform: FakePlatform) => void;
 }
+
+/**
+ * The app's record with every field writable, for a test that sets its scene directly; the app itself
+ * reads it through a read-only view and writes through its owners' mutators.
+ */
+export const state = appState as State;
 
 /** Loads the page's markup and runs start-up against a fresh fake platform. */
 let stopApp: (() => void) | null = null;
@@ -112,7 +118,7 @@ export async function settle(): Promise<void> {
 
 /** The id of the library track with this name. */
 export function trackId(name: string): number {
-  const t = state.tracks.find((x) => x.name === name);
+  const t = appState.tracks.find((x) => x.name === name);
   if (!t) throw new Error(`no track ${name}`);
   return t.id;
 }
