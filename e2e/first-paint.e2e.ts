@@ -1,0 +1,60 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, openApp, test } from './helpers';
+
+/** The time of the page's first contentful paint, once there is one. */
+function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const fcp = list.getEntriesByName('first-contentful-paint')[0];
+          if (fcp) resolve(fcp.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+/** A capture of one element as the page shows it now; Playwright's own would wait for the fonts. */
+async function pixels(page: Page, selector: string): Promise<string> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on view`);
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = await cdp.send('Page.captureScreenshot', { clip: { ...box, scale: 1 } });
+  await cdp.detach();
+  return data;
+}
+
+test('the Library paints its words in a fallback face while the fonts are still on their way', async ({ page }) => {
+  const held: Route[] = [];
+  await page.route(/\.woff2?$/, (route) => {
+    held.push(route);
+  });
+  // The fonts hold up the load event; the words must not wait for them.
+  await page.goto('./', { waitUntil: 'domcontentloaded' });
+  const title = page.locator('.onboard-title');
+  await expect(title).toHaveText('Your sound. Your space.');
+  expect(await firstContentfulPaint(page)).toBeGreaterThan(0);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').length)).toBe(0);
+  const painted = await pixels(page, '.onboard-title');
+  await title.evaluate((el) => el.style.setProperty('color', 'transparent'));
+  expect(await pixels(page, '.onboard-title'), 'the words show before any font is in').not.toEqual(painted);
+  await title.evaluate((el) => el.style.removeProperty('color'));
+  for (const route of held.splice(0)) await route.continue();
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => [...document.fonts].some((f) => f.status === 'loaded'))).toBe(true);
+});
+
+test('icons are drawn from the icon set, which itself takes no room and no style', async ({ page }) => {
+  await openApp(page);
+  expect(await page.locator('svg.sprite').evaluateAll((sets) => sets.map((s) => getComputedStyle(s).display))).toEqual(['none', 'none']);
+  // Each icon of every screen finds its symbol.
+  const missing = await page.evaluate(() =>
+    [...document.querySelectorAll('use')].map((u) => u.getAttribute('href') ?? '').filter((href) => !document.querySelector(`svg.sprite symbol${href}`)),
+  );
+  expect(missing).toEqual([]);
+  const search = page.locator('#view-library .topbar [data-action="toggleSearch"]');
+  const drawn = await search.screenshot();
+  await search.locator('use').evaluate((u) => u.removeAttribute('href'));
+  expect((await search.screenshot()).equals(drawn), 'the icon drew something').toBe(false);
+});
