@@ -99,11 +99,14 @@ export function withApp(browser, origin, n, use, beforeLoad) {
 /**
  * The main thread's own time between each pair of marks `run` sets in the page (`${prefix}-from`,
  * `${prefix}-to`, in turn), summed per `pairs` pairs and read from a trace: each mark carries the
- * thread's CPU clock, so on a busy machine the time the thread waited for a CPU is not counted.
+ * thread's CPU clock, so on a busy machine the time the thread waited for a CPU is not counted. With
+ * `toTaskEnd`, a span whose index within its group is listed there ends with the task its `from` mark
+ * ran in rather than at its `to` mark: tasks queued meanwhile (a media element's loading, a timer) are
+ * not in it, whichever side of the mark they happened to run.
  */
-async function threadMsBetween(page, prefix, pairs, run) {
+async function threadMsBetween(page, prefix, pairs, run, toTaskEnd = []) {
   const browser = page.context().browser();
-  await browser.startTracing(page, { categories: ['blink.user_timing'] });
+  await browser.startTracing(page, { categories: toTaskEnd.length ? ['blink.user_timing', 'toplevel'] : ['blink.user_timing'] });
   let events;
   try {
     await run();
@@ -112,10 +115,18 @@ async function threadMsBetween(page, prefix, pairs, run) {
   }
   const marks = events.filter((e) => e.name === `${prefix}-from` || e.name === `${prefix}-to`).sort((a, b) => a.ts - b.ts);
   if (marks.some((e) => e.tts === undefined)) throw new Error('the trace holds no thread clock');
+  const tasks = toTaskEnd.length && marks.length ? events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.tdur !== undefined && onThreadOf(marks[0])(e)) : [];
+  const taskEnd = (mark) => {
+    // The outermost task around the mark.
+    const task = tasks.filter((t) => t.ts <= mark.ts && mark.ts <= t.ts + t.dur).sort((a, b) => b.dur - a.dur)[0];
+    if (!task) throw new Error('the trace holds no task around a mark');
+    return task.tts + task.tdur;
+  };
   const spans = [];
   for (let k = 0; k + 1 < marks.length; k += 2) {
     if (marks[k].name !== `${prefix}-from` || marks[k + 1].name !== `${prefix}-to`) throw new Error('the trace holds unpaired marks');
-    spans.push((marks[k + 1].tts - marks[k].tts) / 1000);
+    const end = toTaskEnd.includes(spans.length % pairs) ? taskEnd(marks[k]) : marks[k + 1].tts;
+    spans.push((end - marks[k].tts) / 1000);
   }
   if (spans.length % pairs) throw new Error(`the trace holds ${spans.length} spans, not a multiple of ${pairs}`);
   const sums = [];
@@ -128,7 +139,10 @@ async function threadMsBetween(page, prefix, pairs, run) {
  * rendering of the frame that shows it, the median over `times` repeats. `act` is page source taking the repeat number; `reset`, when given,
  * runs untimed before each repeat (and its frame is let pass), so every repeat starts from the same screen.
  * Counted is the main thread's own time in those two spans (`threadMsBetween`), which on a quiet
- * machine is their length and on a busy one leaves out the waits for a CPU.
+ * machine is their length and on a busy one leaves out the waits for a CPU. The frame counts to the end
+ * of its own task, where it is handed over to be painted: a task queued behind it (a media element's
+ * loading, a timer the page set for after the paint) ran before the closing message in some repeats and
+ * after it in others, which made the figure jump between runs.
  */
 export async function timeInPage(page, act, times = 7, reset = '') {
   const samples = await threadMsBetween(page, 'bench-act', 2, async () => {
@@ -163,7 +177,7 @@ export async function timeInPage(page, act, times = 7, reset = '') {
       );
     }
     await page.evaluate(() => performance.clearMarks());
-  });
+  }, [1]);
   return median(samples);
 }
 

@@ -2,7 +2,7 @@ import { registerActions, runAction } from './actions';
 import { measureTitleBands } from './now-playing';
 import { emit } from './store';
 import { claimFields, type ViewName } from './state';
-import { placeToast, resetToast, showToast, undoLast } from './toast';
+import { placeToastAtFrame, resetToast, showToast, undoLast } from './toast';
 
 export const VIEWS: readonly ViewName[] = ['library', 'playlists', 'playlist-detail', 'queue', 'player', 'room-inner'];
 
@@ -61,7 +61,7 @@ export function showScreen(view: ViewName): void {
   });
   carryFocus(active, document.getElementById(`view-${view}`));
   // Each screen has its own bars at its foot.
-  placeToast();
+  placeToastAtFrame();
   emit('view', view);
 }
 

@@ -6,12 +6,13 @@ import { createFakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { addToQueue } from '../queue/queue';
 import * as list from '../library/list';
-import { $, $$, click, importFiles, startTestApp, state, stopTestApp } from '../test/harness';
+import { $, $$, click, importFiles, settleFrame, startTestApp, state, stopTestApp } from '../test/harness';
 import { ON_DEMAND_ACTIONS } from '../app/on-demand-load';
 import { startOnDemand } from '../app/on-demand';
 import { ACTIONS, deferActions, initActions, registerActions, registeredActions, runAction } from './actions';
 import { switchTab } from './shell';
-import { emit, flushFrame, follow, listenerCount, on } from './store';
+import { emit, flushFrame, flushIdle, follow, listenerCount, on } from './store';
+import { showToast } from './toast';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -184,6 +185,37 @@ describe('renders and writes per change', () => {
     expect(builds.has('#queue-list')).toBe(false);
     expect(builds.has('#detail-track-list')).toBe(false);
     expect(builds.has('#room-inner-track-list')).toBe(false);
+  });
+});
+
+describe('a row tap that opens the player', () => {
+  it('touches no library row before the player is painted, and marks the playing row after', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'A.mp3': 5, 'B.mp3': 6 });
+    settleFrame();
+    const observer = new MutationObserver(() => undefined);
+    observer.observe($('#track-list'), { childList: true, subtree: true, attributes: true, characterData: true });
+    // Tapped as is: the harness's click would let the pending frame and idle work run first.
+    $$('#track-list .row-main')[1]!.click();
+    expect(document.getElementById('view-player')?.hidden).toBe(false);
+    flushFrame();
+    expect(observer.takeRecords()).toEqual([]);
+    flushIdle();
+    observer.disconnect();
+    expect($$('#track-list .track-row.current').map((r) => r.dataset.idx)).toEqual(['1']);
+  });
+
+  it('moves a toast in view above the player\'s bars in the next frame, measuring nothing in the tap', async () => {
+    const platform = startTestApp();
+    await importFiles(platform, { 'A.mp3': 5, 'B.mp3': 6 });
+    flushFrame();
+    showToast('Shown');
+    const measured = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    $$('#track-list .row-main')[0]!.click();
+    expect(measured).not.toHaveBeenCalled();
+    flushFrame();
+    vi.advanceTimersToNextFrame();
+    expect(measured).toHaveBeenCalled();
   });
 });
 

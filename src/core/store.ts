@@ -95,7 +95,13 @@ export function listenerCount(): number {
 }
 
 function runJob(job: Job, when: Readiness = true): void {
-  if (!job.due.size || job.ready(job.due) !== when) return;
+  if (!job.due.size) return;
+  const now = job.ready(job.due);
+  if (now !== when) {
+    // Due at a frame but hidden since it was asked for: it waits for a painted frame instead.
+    if (now === 'idle') scheduleIdle();
+    return;
+  }
   job.due.clear();
   job.run();
 }

@@ -32,6 +32,25 @@ export function placeToast(): void {
   else el.style.removeProperty('bottom');
 }
 
+let placeFrame: number | null = null;
+
+/**
+ * After a screen switch: placed in the next frame, whose layout is made anyway, rather than by a layout
+ * of its own in the middle of the switch. The frame is not painted before it runs.
+ */
+export function placeToastAtFrame(): void {
+  if (placeFrame !== null || !byId('toast')?.classList.contains('show')) return;
+  placeFrame = requestAnimationFrame(() => {
+    placeFrame = null;
+    placeToast();
+  });
+}
+
+function cancelPlacing(): void {
+  if (placeFrame !== null) cancelAnimationFrame(placeFrame);
+  placeFrame = null;
+}
+
 /** How long a toast that offers "Undo" stays. */
 export const UNDO_MS = 5000;
 
@@ -101,6 +120,7 @@ export function undoLast(): void {
 
 /** A new start in the same page: nothing from before is pending, or can be undone. */
 export function resetToast(): void {
+  cancelPlacing();
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = null;
   offer = null;
@@ -109,6 +129,7 @@ export function resetToast(): void {
 /** Takes the toast down now and drops its pending hide; a change still open to undo becomes final. */
 export function hideToast(): void {
   endOffer();
+  cancelPlacing();
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = null;
   byId('toast')?.classList.remove('show');

@@ -1,6 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setShown } from '../core/dom';
 import { emit, follow } from '../core/store';
+import { shownView } from '../core/shell';
 import { idText, state, trackTitle, type Playlist, type Track, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
@@ -427,7 +428,8 @@ function restoreTrack(track: Track, idx: number, memberships: { pl: Playlist; at
 }
 
 export function registerListActions(): () => void {
-  const stop = follow(['tracks', 'files', 'nowPlaying', 'trackLook'], renderTrackList);
+  // Hidden under the player a row tap opens, the list catches up once that frame is painted.
+  const stop = follow(['tracks', 'files', 'nowPlaying', 'trackLook'], renderTrackList, () => shownView() === 'library' || 'idle');
   win.on = false;
   win.pitch = 0;
   filter.lovedOnly = false;

@@ -2,7 +2,7 @@ import { registerActions } from '../core/actions';
 import { byId, setText } from '../core/dom';
 import { emit } from '../core/store';
 import { shownView, switchTab } from '../core/shell';
-import { currentTrack, findTrackIdx, idText, state, type TrackId } from '../core/state';
+import { currentTrack, findTrackIdx, state, type TrackId } from '../core/state';
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
@@ -84,9 +84,8 @@ export function playFrom(source: PlaySource, pos: number, origin: LoadOrigin = '
 export function playFromLibrary(idx: number, query = ''): boolean {
   const track = state.tracks[idx];
   if (!track) return false;
-  const key = idText(track.id);
-  const shown = state.tracks.filter((t) => matchesQuery(t, query));
-  const pos = shown.findIndex((t) => idText(t.id) === key);
+  // Without a search the row's place is its index; with one, the track itself is found among the matches.
+  const pos = query.trim() === '' ? idx : state.tracks.filter((t) => matchesQuery(t, query)).indexOf(track);
   return pos >= 0 ? playFrom({ kind: 'library', query }, pos) : playFrom({ kind: 'library', query: '' }, idx);
 }
 

@@ -49,6 +49,8 @@ function entriesOf(source: PlaySource): TrackId[] {
   if (source.kind === 'queue') return [];
   if (source.kind === 'playlist') return source.playlist.trackIds.slice();
   if (source.kind === 'room') return roomListed(source.roomId).map((t) => t.id);
+  // Without a search every track is in it; a row tap at 20,000 tracks needs no test of each.
+  if (source.query.trim() === '') return state.tracks.map((t) => t.id);
   return state.tracks.filter((t) => matchesQuery(t, source.query)).map((t) => t.id);
 }
 
