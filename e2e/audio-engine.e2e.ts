@@ -199,6 +199,32 @@ test.describe('the crossfade', () => {
     expect(worst).toBeLessThan(3);
   });
 
+  test('behind a locked screen it still comes in when the window opens', async ({ page }) => {
+    test.setTimeout(45_000);
+    await startCrossfade(page);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // Where the outgoing track stands as the incoming one starts: 5 s before its end of 12.
+    const at = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const { elements } = window as unknown as Tapped;
+          const watch = setInterval(() => {
+            const incoming = elements[1];
+            if (!incoming || incoming.paused) return;
+            clearInterval(watch);
+            resolve(elements[0]!.currentTime);
+          }, 10);
+        }),
+    );
+    expect(at).toBeGreaterThan(6.9);
+    expect(at).toBeLessThan(7.15);
+    await expect(page.locator('#pl-np-title')).toHaveText('High');
+  });
+
   test('a volume change during the window is the level after it', async ({ page }) => {
     test.setTimeout(45_000);
     await startCrossfade(page);

@@ -87,4 +87,24 @@ test.describe('with reduced motion', () => {
     // The glow stays, still.
     expect(await page.locator('.art-glow').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeGreaterThan(0);
   });
+
+  test('the progress steps on each second with no transition, even a brief one', async ({ page }) => {
+    await playTone(page);
+    const before = await page.locator('#time-current').textContent();
+    const started = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const note = (ev: TransitionEvent) => seen.push(`${(ev.target as HTMLElement).id || (ev.target as HTMLElement).className} ${ev.propertyName}`);
+          document.addEventListener('transitionrun', note);
+          setTimeout(() => {
+            document.removeEventListener('transitionrun', note);
+            resolve(seen);
+          }, 2200);
+        }),
+    );
+    expect(started).toEqual([]);
+    await expect(page.locator('#time-current')).not.toHaveText(before ?? '');
+    expect(await page.locator('#progress-fill').evaluate((el) => getComputedStyle(el).transform)).not.toBe('matrix(0, 0, 0, 1, 0, 0)');
+  });
 });

@@ -13,6 +13,12 @@ const TONE_SMOOTHING_S = 0.03;
 const CURVE_POINTS = 256;
 /** Q in dB for the pass filters: a Butterworth response, no bump at the corner. */
 const FLAT_PASS_Q = -3.0103;
+/**
+ * Behind a locked screen or another tab the elements' four time updates a second go unheard, as each wakes
+ * the page: the app hears the position once as the page hides and at each start, seek and loop, and times
+ * what comes next itself. Only a ramp carried on the elements' volumes (no graph) is stepped this often.
+ */
+export const HIDDEN_TICK_MS = 1000;
 
 type ContextClass = typeof AudioContext;
 
@@ -25,6 +31,8 @@ interface Voice {
   fade: GainNode | null;
   /** The fade stage as the arithmetic sees it: what the element's volume carries without a graph. */
   fadeLevel: Level;
+  /** Everything a time update of this voice does; heard from the element only while the page shows. */
+  onTime: () => void;
 }
 
 /**
@@ -177,6 +185,7 @@ export function createElementPlayer(): AudioPlayer {
   let graphTried = false;
   let handoverTimer: ReturnType<typeof setTimeout> | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let hiddenTicker: ReturnType<typeof setInterval> | null = null;
 
   const emit = (event: AudioEvent) => {
     for (const h of handlers.get(event) ?? []) h();
@@ -188,7 +197,7 @@ export function createElementPlayer(): AudioPlayer {
   }
 
   function newVoice(): Voice {
-    const voice: Voice = { el: newElement(), fade: null, fadeLevel: 1 };
+    const voice: Voice = { el: newElement(), fade: null, fadeLevel: 1, onTime: () => undefined };
     listen(voice);
     return voice;
   }
@@ -376,9 +385,56 @@ export function createElementPlayer(): AudioPlayer {
     emit('looped');
   }
 
+  /** Hidden and without a graph, a slow timer steps the volumes' ramps; it stops once nothing plays. */
+  function tickWhileHidden(): void {
+    if (!document.hidden || nothingPlays()) {
+      stopHiddenTicker();
+      return;
+    }
+    for (const v of tail ? [active, tail] : [active]) v.onTime();
+  }
+
+  function stopHiddenTicker(): void {
+    if (hiddenTicker !== null) clearInterval(hiddenTicker);
+    hiddenTicker = null;
+  }
+
+  function startHiddenTicker(): void {
+    if (hiddenTicker === null && document.hidden && !graph && !nothingPlays()) hiddenTicker = setInterval(tickWhileHidden, HIDDEN_TICK_MS);
+  }
+
+  function followVisibility(): void {
+    const hidden = document.hidden;
+    for (const v of voices()) {
+      if (hidden) v.el.removeEventListener('timeupdate', v.onTime);
+      else v.el.addEventListener('timeupdate', v.onTime);
+    }
+    if (hidden) startHiddenTicker();
+    else stopHiddenTicker();
+    // Shown, the app catches up at once; hidden, it times from here what comes next.
+    active.onTime();
+  }
+
   function listen(voice: Voice): void {
     const el = voice.el;
-    for (const event of ['timeupdate', 'loadedmetadata', 'error'] as const) {
+    voice.onTime = () => {
+      if (voice === active) {
+        emit('timeupdate');
+        planHandover();
+      }
+      // Without a graph a ramp moves the element's volume at each time update: no timer of its own.
+      if (!voice.fade && (typeof sleep !== 'number' || typeof voice.fadeLevel !== 'number')) applyElementVolumes();
+    };
+    if (!document.hidden) el.addEventListener('timeupdate', voice.onTime);
+    // A start (a loop's and a crossfade's too) or a seek from the lock screen is heard at once, as a shown page would.
+    for (const event of ['playing', 'seeked'] as const) {
+      el.addEventListener(event, () => {
+        if (!document.hidden) return;
+        voice.onTime();
+        startHiddenTicker();
+      });
+    }
+    for (const event of ['loadedmetadata', 'error'] as const) {
       el.addEventListener(event, () => {
         if (voice === active) emit(event);
       });
@@ -398,15 +454,11 @@ export function createElementPlayer(): AudioPlayer {
         emit('ended');
       }
     });
-    for (const event of ['playing', 'seeked', 'timeupdate', 'loadedmetadata'] as const) {
+    for (const event of ['playing', 'seeked', 'loadedmetadata'] as const) {
       el.addEventListener(event, () => {
         if (voice === active) planHandover();
       });
     }
-    // Without a graph a ramp moves the element's volume at each time update: no timer of its own.
-    el.addEventListener('timeupdate', () => {
-      if (!voice.fade && (typeof sleep !== 'number' || typeof voice.fadeLevel !== 'number')) applyElementVolumes();
-    });
     el.addEventListener('pause', () => {
       if (voice === active) scheduleIdle();
     });
@@ -523,6 +575,7 @@ export function createElementPlayer(): AudioPlayer {
       applyElementVolumes();
     },
   };
+  document.addEventListener('visibilitychange', followVisibility);
   parts.set(player, { graph: buildGraph });
   return player;
 }

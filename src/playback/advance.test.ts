@@ -109,6 +109,56 @@ describe('crossfade inside a playlist', () => {
     expect(heard()).toEqual([0.8 * LOUDNESS, 0]);
   });
 
+  describe('timed to its moment between time updates, as a hidden page hears them once a second', () => {
+    /** 1 s before the window opens, then the position runs on to it with no time update. */
+    function runOnUnheard(to: number): void {
+      state.crossfadeSeconds = 5;
+      playFromPlaylist(0);
+      playTo(4);
+      platform.audio.currentTime = to;
+    }
+
+    it('starts over the whole window when it opens', () => {
+      runOnUnheard(5);
+      vi.advanceTimersByTime(990);
+      expect(platform.audio.crossfading).toBe(false);
+      vi.advanceTimersByTime(10);
+      expect(currentName()).toBe('B');
+      const out = platform.audio.outgoing?.fadeLevel;
+      expect(typeof out === 'object' && out.end - out.start).toBeCloseTo(5);
+    });
+
+    it('a hidden page times it from the one position it hears, however far ahead', () => {
+      state.crossfadeSeconds = 5;
+      playFromPlaylist(0);
+      playTo(0.5);
+      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+      try {
+        playTo(1);
+        platform.audio.currentTime = 5;
+        vi.advanceTimersByTime(3990);
+        expect(platform.audio.crossfading).toBe(false);
+        vi.advanceTimersByTime(10);
+        expect(currentName()).toBe('B');
+      } finally {
+        Reflect.deleteProperty(document, 'hidden');
+      }
+    });
+
+    it.each([
+      ['a seek back since', () => undefined],
+      ['a pause since', () => togglePlay()],
+      ['another track since', () => loadTrack(2)],
+    ])('%s: nothing starts at the old moment', (_label, act) => {
+      runOnUnheard(1);
+      act();
+      const after = state.currentTrackIdx;
+      vi.advanceTimersByTime(5000);
+      expect(platform.audio.crossfading).toBe(false);
+      expect(state.currentTrackIdx).toBe(after);
+    });
+  });
+
   it('a track shorter than the window crosses over what it has left from the first update', () => {
     playFromPlaylist(0);
     platform.audio.setDuration(2);

@@ -13,13 +13,29 @@ import { own } from './owned';
 /** The crossfade trigger fires once per loaded track. */
 let triggered = false;
 
+/**
+ * A crossfade due sooner than this is timed to its moment, as a shown page hears the position only four
+ * times a second; a hidden page, which hears it only at a start, a seek or a loop, times it from there.
+ */
+export const CROSSFADE_LOOKAHEAD_S = 1.5;
+/** A timed start finds the position this close to its moment, or it was moved meanwhile and looks again. */
+const DUE_TOLERANCE_S = 0.25;
+let crossfadeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function cancelCrossfadeTimer(): void {
+  if (crossfadeTimer !== null) clearTimeout(crossfadeTimer);
+  crossfadeTimer = null;
+}
+
 /** A newly loaded track may trigger its own crossfade. */
 export function rearmCrossfade(): void {
+  cancelCrossfadeTimer();
   triggered = false;
 }
 
 /** Stops a running crossfade: the outgoing track stops, the playing one is at the user's level at once. */
 export function cancelCrossfade(): void {
+  cancelCrossfadeTimer();
   state.audio.cancelCrossfade();
 }
 
@@ -75,18 +91,40 @@ function announcePosition(): void {
   emit('position');
 }
 
-/** Inside a playlist the next entry comes in over a crossfade; a loop of one track never fades out. */
-function maybeStartCrossfade(): void {
+/** The seconds the playing track has left while a crossfade may still start from it; null when none may. */
+function crossfadeRoom(): number | null {
   const duration = knownDuration();
   // Repeat one loops the track itself; the sleep fade ends in a pause, so nothing new starts under it.
-  if (!duration || !state.isPlaying || triggered || state.audio.crossfading || isSleepFading()) return;
-  if (state.repeatMode === 'one' || playSource()?.kind !== 'playlist') return;
+  if (!duration || !state.isPlaying || state.audio.paused || triggered || state.audio.crossfading || isSleepFading()) return null;
+  if (state.repeatMode === 'one' || playSource()?.kind !== 'playlist' || !(state.crossfadeSeconds > 0)) return null;
   const remaining = duration - state.audio.currentTime;
-  if (!(state.crossfadeSeconds > 0 && remaining > 0 && remaining <= state.crossfadeSeconds)) return;
+  return remaining > 0 ? remaining : null;
+}
+
+/** Inside a playlist the next entry comes in over a crossfade; a loop of one track never fades out. */
+function maybeStartCrossfade(): void {
+  cancelCrossfadeTimer();
+  const remaining = crossfadeRoom();
+  if (remaining === null) return;
+  const early = remaining - state.crossfadeSeconds;
+  if (early <= 0) startCrossfade(remaining);
+  else if (early <= CROSSFADE_LOOKAHEAD_S || pageHidden()) crossfadeTimer = setTimeout(crossfadeWhenDue, early * 1000);
+}
+
+function crossfadeWhenDue(): void {
+  crossfadeTimer = null;
+  const remaining = crossfadeRoom();
+  if (remaining === null) return;
+  // A seek since the timer was set: the position decides again.
+  if (remaining - state.crossfadeSeconds > DUE_TOLERANCE_S) maybeStartCrossfade();
+  else startCrossfade(Math.min(remaining, state.crossfadeSeconds));
+}
+
+function startCrossfade(window: number): void {
   triggered = true;
   const step = nextStep();
   if (!step) return;
-  fadeAndPlayNext(step, remaining);
+  fadeAndPlayNext(step, window);
 }
 
 /**

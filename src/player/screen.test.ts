@@ -115,6 +115,14 @@ describe('progress on time updates', () => {
     Reflect.deleteProperty(document, 'hidden');
     expect($('#time-current').textContent).toBe('0:40');
     expect($('#progress-fill').style.transform).toBe('scaleX(0.4)');
+    // Behind the lock screen the engine sends no time update at all: shown again, the position is read.
+    setHidden(true);
+    platform.audio.currentTime = 75.5;
+    setHidden(false);
+    Reflect.deleteProperty(document, 'hidden');
+    expect($('#time-current').textContent).toBe('1:15');
+    expect($('#progress-fill').style.transform).toBe('scaleX(0.75)');
+    expect($('#progress-bar').getAttribute('aria-valuenow')).toBe('75');
   });
 
   it('a new track starts its bars and time from the beginning', () => {

@@ -70,7 +70,11 @@ const SCALED_FILLS = ['progress-fill', 'pl-np-fill', ...MINI_BARS.map((m) => m.f
 /** A time update writes only what it changes: mostly nothing, as the shown second and the fills stay put. */
 function writeText(id: string, text: string): void {
   const el = byId(id);
-  if (el && el.textContent !== text) el.textContent = text;
+  if (!el || el.textContent === text) return;
+  // The text node is kept and its characters changed: no node leaves or joins the tree.
+  const node = el.firstChild;
+  if (node instanceof Text && !node.nextSibling) node.data = text;
+  else el.textContent = text;
 }
 
 function writeScale(id: string, steps: number): void {
