@@ -145,8 +145,31 @@ test('the decoded loop keeps its place: time runs and wraps, pause and play resu
   expect(d.loopStops).toBeGreaterThanOrEqual(starts);
 });
 
-test('the decoded loop goes through the volume, the preset and the sleep fade', async ({ page }) => {
-  test.setTimeout(60_000);
+test('the decoded loop goes through the volume and the sleep fade', async ({ page }) => {
+  test.setTimeout(40_000);
+  await loopTones(page, [['Loop', 1, 440]]);
+  await expect.poll(async () => (await decoded(page)).loopStarts).toBeGreaterThan(0);
+  expect(Math.abs(db(await levelOver(page, 400), 0.8 * FULL_RMS))).toBeLessThan(0.5);
+  await setVolumeTo(page, 30);
+  expect(Math.abs(db(await levelOver(page, 400), 0.3 * FULL_RMS))).toBeLessThan(0.5);
+  await setVolumeTo(page, 80);
+  await page.locator('#view-player [data-action="showSleepModal"]').click();
+  const choice = page.getByRole('dialog', { name: 'Sleep Timer' }).getByRole('button', { name: '15 min' });
+  // Retargeted to 3 s so the run stays short.
+  await choice.evaluate((b) => ((b as HTMLElement).dataset.arg = '0.05'));
+  await startRecording(page);
+  await choice.click();
+  await expect(page.locator('#play-icon')).toHaveText('▶', { timeout: 15_000 });
+  await page.waitForTimeout(800);
+  await stopRecording(page);
+  const levels = (await slices(page, [], 100)).map((x) => x.rms);
+  const low = levels.findIndex((v) => v < 0.002);
+  expect(low).toBeGreaterThan(0);
+  expect(levels.slice(0, low).some((v) => v > 0.3 * 0.8 * FULL_RMS && v < 0.7 * 0.8 * FULL_RMS)).toBe(true);
+  expect(await levelOver(page, 400)).toBeLessThan(0.002);
+});
+
+test('the decoded loop goes through the preset', async ({ page }) => {
   await tapOutput(page);
   await watchDecoded(page);
   await openApp(page, { volume: 1, defaultPreset: 'neutral', repeatMode: 'one' });
@@ -155,24 +178,12 @@ test('the decoded loop goes through the volume, the preset and the sleep fade', 
   await row(page, 'Rain').click();
   await expect(page.locator('#play-icon')).toHaveText('⏸');
   await expect.poll(async () => (await decoded(page)).loopStarts).toBeGreaterThan(0);
-  const full = await levelOver(page, 600);
-  await setVolumeTo(page, 30);
-  expect(Math.abs(db(await levelOver(page, 600), 0.3 * full))).toBeLessThan(1);
-  await setVolumeTo(page, 100);
   await page.waitForTimeout(300);
   const neutral = await bandsDb(page, [[6000, 20000]]);
   await page.locator('.preset-chips').getByRole('button', { name: 'Sleep', exact: true }).click();
   await page.waitForTimeout(300);
   const sleepy = await bandsDb(page, [[6000, 20000]]);
   expect(sleepy[0]! - neutral[0]!).toBeLessThanOrEqual(-6);
-  await page.locator('#view-player [data-action="showSleepModal"]').click();
-  const choice = page.getByRole('dialog', { name: 'Sleep Timer' }).getByRole('button', { name: '15 min' });
-  // Retargeted to 3 s so the run stays short.
-  await choice.evaluate((b) => ((b as HTMLElement).dataset.arg = '0.05'));
-  await choice.click();
-  await expect(page.locator('#play-icon')).toHaveText('▶', { timeout: 15_000 });
-  await page.waitForTimeout(300);
-  expect(await levelOver(page, 400)).toBeLessThan(0.002);
 });
 
 test('a second loop replaces the first, whose decoded file is let go', async ({ page }) => {

@@ -215,14 +215,28 @@ describe('a short file in a loop', () => {
     r.heard = [];
     r.inner.end();
     expect(r.heard).toEqual(['ended']);
-    // On again: decoded afresh, it takes over once more.
-    r.inner.setSource('blob:a');
+    // On again: the file is still in memory and takes over once more.
     r.player.loop = true;
     await r.player.play();
+    expect(r.reads).toEqual(['blob:a']);
+    expect(playing(r)).toHaveLength(1);
+    expect(r.inner.loop).toBe(false);
+  });
+
+  test('is decoded as soon as it plays, so repeat one switched on just before its end takes over at once', async () => {
+    const r = rig();
+    r.player.setSource('blob:a');
+    await r.player.play();
+    r.context.lengths.set('blob:a', 2);
+    // Metadata twice (a second time as the element reloads): read once.
+    r.inner.setDuration(2);
     r.inner.setDuration(2);
     await flush();
-    expect(r.reads).toEqual(['blob:a', 'blob:a']);
-    expect(playing(r)).toHaveLength(1);
+    expect(r.reads).toEqual(['blob:a']);
+    expect(playing(r)).toEqual([]);
+    r.inner.currentTime = 1.97;
+    r.player.loop = true;
+    expect(playing(r)[0]?.startedAt).toEqual({ when: 0, offset: 1.97 });
   });
 
   test('paused, switching the loop off leaves the element at the loop place, still paused', async () => {
@@ -248,8 +262,7 @@ describe('a short file in a loop', () => {
     await r.player.play();
     r.context.lengths.set('blob:b', 1);
     r.inner.setDuration(1);
-    // Switched off and on before the decode is back: only the latest request counts.
-    r.player.loop = false;
+    // Another file before the decode is back: only the latest request counts.
     r.player.setSource('blob:c');
     r.player.loop = true;
     await r.player.play();
@@ -260,18 +273,24 @@ describe('a short file in a loop', () => {
     expect(playing(r).map((s) => s.buffer?.duration)).toEqual([3]);
   });
 
-  test('waits out the last moments before the element loops by itself', async () => {
+  test('takes over in the last moments too: the element stops looping by itself, its end is not the end of the loop', async () => {
     const r = rig();
     r.player.setSource('blob:a');
     r.player.loop = true;
     await r.player.play();
-    r.inner.currentTime = 1.9;
+    r.inner.currentTime = 1.99;
     r.inner.setDuration(2);
     await flush();
-    expect(playing(r)).toEqual([]);
-    r.inner.end();
-    expect(r.heard.at(-1)).toBe('looped');
     expect(playing(r)).toHaveLength(1);
+    expect(r.inner.loop).toBe(false);
+    expect(r.player.loop).toBe(true);
+    r.heard = [];
+    r.inner.end();
+    expect(r.heard).toEqual([]);
+    expect(r.player.paused).toBe(false);
+    // A new file in the loop: the elements loop it until it is decoded.
+    r.player.setSource('blob:b');
+    expect(r.inner.loop).toBe(true);
   });
 
   test('waits for a crossfade into it to end: the incoming fades in on its element first', async () => {

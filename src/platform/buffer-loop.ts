@@ -2,16 +2,14 @@ import type { AudioEvent, AudioPlayer } from './types';
 
 /**
  * A file up to this long loops from its decoded samples: at the graph's rate, 48 kHz stereo float, that is
- * at most about 23 MB while the loop is on, and ambient loops are seldom longer. A longer file keeps the
- * two elements.
+ * at most about 23 MB, held while that file is the current one; ambient loops are seldom longer. A longer
+ * file keeps the two elements.
  */
 export const BUFFER_LOOP_MAX_S = 60;
 /** A file larger than this is not read whole for a loop, whatever length it claims. */
 export const BUFFER_LOOP_MAX_BYTES = 64 * 1024 * 1024;
 /** The element and the decoded loop overlap this long when one takes over from the other, at the same place. */
 export const SWITCH_S = 0.03;
-/** Too close to the element's own loop point, a switch would cross its hand-over; it waits for the next round. */
-const NEAR_END_S = 0.3;
 /** Time updates while the decoded loop plays, as often as an element gives them. */
 const TIME_UPDATE_MS = 250;
 
@@ -66,10 +64,10 @@ function glide(context: BaseAudioContext, param: AudioParam, from: number, to: n
 }
 
 /**
- * Repeat one, sample-accurate: with `loop` on and a short file, the file is decoded once and loops on the
- * audio thread, so a late timer on a busy or throttled page cannot open a gap at the loop point. The
- * element stays loaded, paused, and takes over again when the loop is switched off or the file changes;
- * every other member is the element engine's.
+ * Repeat one, sample-accurate: a short file is decoded once, and with `loop` on it loops on the audio
+ * thread, so a late timer on a busy or throttled page cannot open a gap at the loop point. The element
+ * stays loaded, paused, and takes over again when the loop is switched off; a new file lets the decoded
+ * one go. Every other member is the element engine's.
  */
 export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer {
   const handlers = new Map<AudioEvent, (() => void)[]>();
@@ -81,6 +79,8 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
   let ticket = 0;
   /** The address that could not be decoded, so it is not read again and again. */
   let refused = '';
+  /** The address being read and decoded now. */
+  let reading = '';
 
   const emit = (event: AudioEvent) => {
     for (const h of handlers.get(event) ?? []) h();
@@ -92,7 +92,7 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
     return (((context.currentTime - e.origin) % d) + d) % d;
   }
 
-  /** Announces time updates, and each loop point as it passes; a hidden page hears only the loop points. */
+  /** Announces time updates, and each loop point as it passes; a hidden page hears of the loop points only. */
   function schedule(e: Engaged, context: BaseAudioContext): void {
     if (e.timer !== null) clearTimeout(e.timer);
     const d = e.buffer.duration;
@@ -106,7 +106,7 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
         e.rounds = rounds;
         emit('looped');
       }
-      if (!document.hidden) emit('timeupdate');
+      emit('timeupdate');
       schedule(e, context);
     }, Math.max(1, wait));
   }
@@ -143,10 +143,12 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
   /** Lets the decoded loop go at once: nothing of it sounds or stays in memory. */
   function release(): void {
     ticket++;
+    reading = '';
     decoded = null;
     const e = engaged;
     engaged = null;
     if (!e) return;
+    inner.loop = loop;
     const g = host.graph();
     if (g) stopSource(e, g.context);
     e.gain.disconnect();
@@ -165,7 +167,8 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
     if (!g || !fade) return;
     const playing = !el.paused;
     const { buffer } = decoded;
-    if (playing && !(el.duration - el.currentTime > NEAR_END_S)) return;
+    // The elements stop looping by themselves, so no hand-over of theirs crosses this one.
+    inner.loop = false;
     const gain = g.context.createGain();
     gain.connect(g.input);
     const e: Engaged = { buffer, gain, source: null, origin: 0, offset: Math.min(el.currentTime, buffer.duration) % buffer.duration || 0, rounds: 0, timer: null };
@@ -173,26 +176,23 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
     if (!playing) return;
     start(e, g.context, e.offset, SWITCH_S);
     glide(g.context, fade.gain, 1, 0, SWITCH_S);
-    setTimeout(
-      () => {
-        if (engaged === e && host.voice().el === el) el.pause();
-      },
-      SWITCH_S * 1000 + 20,
-    );
+    setTimeout(() => {
+      if (engaged === e) inner.pause();
+    }, SWITCH_S * 1000 + 20);
   }
 
   /** Hands the file back to the element at the loop's place, the loop sounding until the element does. */
   function disengage(): void {
     const e = engaged;
     const g = host.graph();
-    if (!e || !g) {
+    if (!e) return;
+    if (!g) {
       release();
       return;
     }
     const at = position(e, g.context);
     const wasPlaying = !!e.source;
     engaged = null;
-    decoded = null;
     const { el, fade } = host.voice();
     el.currentTime = at;
     if (!wasPlaying || !fade) {
@@ -219,9 +219,12 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
     });
   }
 
-  /** With the loop on and a short file, decodes it once, then takes over from the element. */
+  /**
+   * Decodes a short file as soon as it plays, loop or not, so that repeat one switched on just before a loop
+   * point already has it; with the loop on, takes over from the element.
+   */
   function prepare(): void {
-    if (!loop || engaged) return;
+    if (engaged) return;
     const src = inner.src;
     if (decoded?.src === src) {
       tryEngage();
@@ -229,13 +232,15 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
     }
     const g = host.graph();
     const duration = inner.duration;
-    if (!src || src === refused || !g || !host.voice().fade || !(duration > 0 && duration <= BUFFER_LOOP_MAX_S)) return;
+    if (!src || src === refused || src === reading || !g || !host.voice().fade || !(duration > 0 && duration <= BUFFER_LOOP_MAX_S)) return;
     const mine = ++ticket;
+    reading = src;
     read(src)
       .then((data) => g.context.decodeAudioData(data))
       .then(
         (buffer) => {
           if (mine !== ticket || inner.src !== src) return;
+          reading = '';
           if (buffer.duration > BUFFER_LOOP_MAX_S || buffer.duration <= 0) {
             refused = src;
             return;
@@ -245,6 +250,7 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
         },
         (err: unknown) => {
           if (mine !== ticket) return;
+          reading = '';
           // The elements loop it as before.
           refused = src;
           console.warn('Playback: cannot loop from memory:', err);
@@ -325,9 +331,9 @@ export function withBufferLoop(inner: AudioPlayer, host: LoopHost): AudioPlayer 
       if (loop === on) return;
       loop = on;
       inner.loop = on;
+      // The decoded file stays while it is the current one: the loop may come back on.
       if (on) prepare();
-      else if (engaged) disengage();
-      else release();
+      else disengage();
     },
     get paused() {
       return engaged ? !engaged.source : inner.paused;
