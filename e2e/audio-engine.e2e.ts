@@ -14,15 +14,16 @@ test('with repeat on a short tone loops with no silence at the loop point', asyn
   await expect(page.locator('#track-list .row-meta').first()).toHaveText('0:01');
   await row(page, 'Loop').click();
   await expect(page.locator('#view-player')).toBeVisible();
-  // Pause and resume through the play control: the sound then runs through the audio graph.
+  // Pause and resume through the play control: the sound then runs through the audio graph. Repeat one
+  // (off → all → one) is chosen while paused: on a slow machine the 1 s file could end before the clicks.
   await page.locator('#btn-play').click();
-  await page.locator('#btn-play').click();
-  // The loop points are what is measured, not the element's own start-up after a resume.
-  await page.waitForTimeout(700);
-  // Repeat one: off → all → one.
+  await expect(page.locator('#play-icon')).toHaveText('▶');
   await page.locator('#btn-repeat').click();
   await page.locator('#btn-repeat').click();
   await expect(page.locator('#btn-repeat')).toHaveAttribute('aria-label', 'Repeat one');
+  await page.locator('#btn-play').click();
+  // The loop points are what is measured, not the element's own start-up after a resume.
+  await page.waitForTimeout(700);
   await page.evaluate(() => ((window as unknown as Tapped).taps = 1));
   // Three loop points or more.
   await page.waitForTimeout(3500);

@@ -9,8 +9,8 @@ interface Heard {
 }
 
 /**
- * Logs, on every time update of a playing media element, which track the lock screen names and where
- * the element stands; and keeps the lock-screen handlers the app registers.
+ * Logs, on every time update of a playing media element (and four times a second of a decoded loop), which
+ * track the lock screen names and where it stands; and keeps the lock-screen handlers the app registers.
  */
 async function listen(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -27,6 +27,18 @@ async function listen(page: Page): Promise<void> {
         });
       }
       return play.call(this);
+    };
+    // A short file in a loop plays from its decoded samples: each start is logged like an element of its own.
+    const start = AudioBufferSourceNode.prototype.start;
+    let nextSource = -1;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, offset = 0) {
+      const el = nextSource--;
+      const ctx = this.context;
+      const origin = ctx.currentTime - offset;
+      const length = this.buffer?.duration ?? 1;
+      const timer = setInterval(() => w.heard.push({ title: navigator.mediaSession.metadata?.title ?? '', t: (ctx.currentTime - origin) % length, el }), 250);
+      this.addEventListener('ended', () => clearInterval(timer));
+      return start.call(this, when, offset);
     };
     const session = navigator.mediaSession;
     const setHandler = session.setActionHandler.bind(session);

@@ -1,3 +1,4 @@
+import { withBufferLoop } from './buffer-loop';
 import { heardLevel, levelAt, rampCurve, type Level } from './levels';
 import type { Analyser, AudioEvent, AudioPlayer, Tone, ToneFilter } from './types';
 
@@ -40,7 +41,8 @@ interface Voice {
  *
  *   voice A <audio> ─▶ MediaElementSource ─▶ fade ─┐
  *                                                  ├─▶ mix (2 ch) ─▶ highpass ─▶ lowshelf ─▶ peaking ─▶ highshelf
- *   voice B <audio> ─▶ MediaElementSource ─▶ fade ─┘
+ *   voice B <audio> ─▶ MediaElementSource ─▶ fade ─┤
+ *      loop, decoded ─▶ AudioBufferSource ─▶ gain ─┘   (buffer-loop.ts)
  *      ─▶ lowpass ─▶ loudness ─▶ level ─▶ sleep ─▶ AnalyserNode (fft 128, smoothing 0.8) ─▶ destination
  *      \______ tone ______/
  *
@@ -48,6 +50,8 @@ interface Voice {
  */
 interface Graph {
   context: AudioContext;
+  /** Where the voices meet. */
+  input: AudioNode;
   filters: BiquadFilterNode[];
   loudness: GainNode;
   level: GainNode;
@@ -98,6 +102,7 @@ function createGraph(): Graph | null {
   };
   return {
     context,
+    input: mix,
     filters,
     loudness,
     level,
@@ -277,7 +282,7 @@ export function createElementPlayer(): AudioPlayer {
   }
 
   function nothingPlays(): boolean {
-    return active.el.paused && (!tail || tail.el.paused);
+    return outer.paused && (!tail || tail.el.paused);
   }
 
   /** Lets the graph sleep once nothing has played for a moment. */
@@ -576,8 +581,10 @@ export function createElementPlayer(): AudioPlayer {
     },
   };
   document.addEventListener('visibilitychange', followVisibility);
-  parts.set(player, { graph: buildGraph });
-  return player;
+  // A short file in a loop plays from its decoded samples instead.
+  const outer = withBufferLoop(player, { graph: () => graph, voice: () => active, idle: scheduleIdle });
+  parts.set(outer, { graph: buildGraph });
+  return outer;
 }
 
 /** Taps the analyser at the end of an engine's chain, building the graph on first use. */
