@@ -55,6 +55,15 @@ export const ON_DEMAND_ACTIONS = [
   'exportPlaylist',
   'exportPlaylistM3u',
   'importPlaylist',
+  'closeCtxMenu',
+  'ctxPlayNow',
+  'ctxPlayNext',
+  'ctxAddToQueue',
+  'ctxAssignRoom',
+  'ctxAddToPlaylist',
+  'ctxDelete',
+  'toggleFavourite',
+  'showTrackInfo',
 ] as const satisfies readonly ActionName[];
 
 /** The chunk with its stylesheets applied; one load per document, shared by every run of the app. */

@@ -3,14 +3,13 @@ import { registerImportActions } from './import';
 import { resetKeep } from './keep';
 import { registerListActions } from './list';
 import { registerRelinkActions } from './relink';
-import { registerTrackActions } from './track-actions';
 
-/** Import, the library list, re-linking, artwork and the track menu; returns what stops them. */
+/** Import, the library list, re-linking and artwork; returns what stops them. The track menu comes with the on-demand chunk. */
 export function startLibrary(): () => void {
   resetKeep();
   registerImportActions();
   const stops = [registerListActions()];
   registerRelinkActions();
-  stops.push(registerArtworkActions(), registerTrackActions());
+  stops.push(registerArtworkActions());
   return () => stops.forEach((stop) => stop());
 }

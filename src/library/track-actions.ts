@@ -188,6 +188,8 @@ function onMenuKey(ev: KeyboardEvent): void {
 
 export function registerTrackActions(): () => void {
   const stop = follow(['nowPlaying', 'trackLook'], updateHeartBtn);
+  // It comes just after start-up: the heart of a track already current is shown at once.
+  updateHeartBtn();
   // Module state outlives a page rebuild (tests); a new start begins closed, with no pending hold.
   ctxLongPressTimer?.cancel();
   const list = byId('track-list');

@@ -108,7 +108,10 @@ const HANDLERS: Record<MediaAction, (details: MediaActionDetails) => void> = {
   seekto: (d) => seekThen(() => seekToPosition(d.seekTime ?? NaN)),
 };
 
-/** Gives the system its controls and keeps its scrubber with the player; once per run, after the player's events. */
+/**
+ * Gives the system its controls and keeps its scrubber with the player; once per run, after the player's
+ * events. It comes just after start-up, so it shows at once whatever is current by then.
+ */
 export function registerMediaSession(): () => void {
   shownMetadata = null;
   sentPosition = sentDuration = NaN;
@@ -120,6 +123,7 @@ export function registerMediaSession(): () => void {
   state.audio.on('loadedmetadata', followPosition);
   // At once, not at a frame: a locked phone draws no frames, and its lock screen still shows the track.
   const stops = (['nowPlaying', 'playing', 'trackLook', 'titles', 'playlists', 'sequence'] as const).map((t) => on(t, updateMediaSession));
+  if (currentTrack()) updateMediaSession();
   return () => {
     for (const stop of stops) stop();
     for (const action of Object.keys(HANDLERS) as MediaAction[]) platform.mediaSession.setActionHandler(action, null);

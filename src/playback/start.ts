@@ -1,14 +1,12 @@
 import { cancelCrossfade } from './advance';
 import { attachPlayerEvents, registerControlActions } from './control';
-import { registerMediaSession } from './media-session';
 import { registerPresetActions } from './presets';
 import { startSequence } from './sequence';
 import { registerSleepActions } from './sleep';
 
-/** The player's events, the lock screen, presets and the sleep timer; returns what stops them. */
+/** The player's events, presets and the sleep timer; returns what stops them. The lock screen comes with the on-demand chunk. */
 export function startPlayback(): () => void {
   attachPlayerEvents();
-  const stopSession = registerMediaSession();
   registerControlActions();
   registerPresetActions();
   const stopSleep = registerSleepActions();
@@ -17,6 +15,5 @@ export function startPlayback(): () => void {
     stopSequence();
     cancelCrossfade();
     stopSleep();
-    stopSession();
   };
 }
