@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, importFiles, openApp, test } from './helpers';
 import { wavFile } from './fixtures/wav';
-import { longestSilenceMs, slices, startRecording, stopRecording, tapOutput, type Tapped } from './output';
+import { db, FULL_RMS, levelOver, longestSilenceMs, setVolumeTo, sleepFadesOut, slices, startRecording, stopRecording, tapOutput, type Tapped } from './output';
 
 const row = (page: Page, name: string) => page.locator('#track-list .row-main', { hasText: name });
 
@@ -55,28 +55,6 @@ async function ignoreElementVolume(page: Page): Promise<void> {
 
 const graphState = (page: Page) => page.evaluate(() => (window as unknown as GraphWatch).contexts.map((c) => c.state));
 const elementVolume = (page: Page) => page.evaluate(() => new Audio().volume);
-/** A tone of amplitude 0.3 is heard at this RMS at full level with Neutral. */
-const FULL_RMS = 0.3 / Math.SQRT2;
-const db = (rms: number, ref: number) => 20 * Math.log10(rms / ref);
-
-/** The output's RMS over the next `ms`, from sound made after the call (the recorder's blocks lag by about 340 ms). */
-async function levelOver(page: Page, ms: number): Promise<number> {
-  await page.waitForTimeout(400);
-  await startRecording(page);
-  await page.waitForTimeout(ms);
-  await stopRecording(page);
-  const all = await slices(page, [], ms / 4);
-  const tail = all.slice(1);
-  return Math.sqrt(tail.reduce((n, x) => n + x.rms * x.rms, 0) / Math.max(1, tail.length));
-}
-
-async function setVolumeTo(page: Page, value: number): Promise<void> {
-  await page.evaluate((v) => {
-    const slider = document.getElementById('vol-slider-hidden') as HTMLInputElement;
-    slider.value = String(v);
-    slider.dispatchEvent(new Event('input'));
-  }, value);
-}
 
 async function playTone(page: Page): Promise<void> {
   await openApp(page, { volume: 0.8, defaultPreset: 'neutral' });
@@ -112,21 +90,7 @@ test.describe('where the element ignores its volume', () => {
   test('the sleep fade takes the output to nothing, then the player pauses and plays on at the user level', async ({ page }) => {
     test.setTimeout(40_000);
     await playTone(page);
-    await page.locator('#view-player [data-action="showSleepModal"]').click();
-    const choice = page.getByRole('dialog', { name: 'Sleep Timer' }).getByRole('button', { name: '15 min' });
-    // Retargeted to 3 s so the run stays short.
-    await choice.evaluate((b) => ((b as HTMLElement).dataset.arg = '0.05'));
-    await startRecording(page);
-    await choice.click();
-    await expect(page.locator('#play-icon')).toHaveText('▶', { timeout: 15_000 });
-    // The recorder's blocks lag: the end of the fade is in the next ones.
-    await page.waitForTimeout(800);
-    await stopRecording(page);
-    const levels = (await slices(page, [], 100)).map((x) => x.rms);
-    const low = levels.findIndex((v) => v < 0.002);
-    expect(low).toBeGreaterThan(0);
-    // A line down from the user's level, through the middle on the way.
-    expect(levels.slice(0, low).some((v) => v > 0.3 * 0.8 * FULL_RMS && v < 0.7 * 0.8 * FULL_RMS)).toBe(true);
+    await sleepFadesOut(page);
     await page.locator('#btn-play').click();
     await expect(page.locator('#play-icon')).toHaveText('⏸');
     // Past the element's own start-up after a resume.

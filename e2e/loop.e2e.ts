@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, importFiles, openApp, test } from './helpers';
 import { pinkNoiseFile, wavFile } from './fixtures/wav';
-import { bandsDb, longestSilenceMs, slices, startRecording, stopRecording, tapOutput } from './output';
+import { bandsDb, db, FULL_RMS, levelOver, longestSilenceMs, setVolumeTo, sleepFadesOut, slices, startRecording, stopRecording, tapOutput } from './output';
 
 /** How often the page started and stopped a decoded file (AudioBufferSourceNode). */
 interface Decoded {
@@ -47,27 +47,6 @@ async function keepBusy(page: Page, ms: number): Promise<void> {
       await new Promise((done) => setTimeout(done, 0));
     }
   }, ms);
-}
-
-/** A tone of amplitude 0.3 is heard at this RMS at full level with Neutral. */
-const FULL_RMS = 0.3 / Math.SQRT2;
-const db = (rms: number, ref: number) => 20 * Math.log10(rms / ref);
-
-async function levelOver(page: Page, ms: number): Promise<number> {
-  await page.waitForTimeout(400);
-  await startRecording(page);
-  await page.waitForTimeout(ms);
-  await stopRecording(page);
-  const tail = (await slices(page, [], ms / 4)).slice(1);
-  return Math.sqrt(tail.reduce((n, x) => n + x.rms * x.rms, 0) / Math.max(1, tail.length));
-}
-
-async function setVolumeTo(page: Page, value: number): Promise<void> {
-  await page.evaluate((v) => {
-    const slider = document.getElementById('vol-slider-hidden') as HTMLInputElement;
-    slider.value = String(v);
-    slider.dispatchEvent(new Event('input'));
-  }, value);
 }
 
 /** Opens the app with repeat one already chosen and the given tones, and plays the first from the library. */
@@ -153,19 +132,7 @@ test('the decoded loop goes through the volume and the sleep fade', async ({ pag
   await setVolumeTo(page, 30);
   expect(Math.abs(db(await levelOver(page, 400), 0.3 * FULL_RMS))).toBeLessThan(0.5);
   await setVolumeTo(page, 80);
-  await page.locator('#view-player [data-action="showSleepModal"]').click();
-  const choice = page.getByRole('dialog', { name: 'Sleep Timer' }).getByRole('button', { name: '15 min' });
-  // Retargeted to 3 s so the run stays short.
-  await choice.evaluate((b) => ((b as HTMLElement).dataset.arg = '0.05'));
-  await startRecording(page);
-  await choice.click();
-  await expect(page.locator('#play-icon')).toHaveText('▶', { timeout: 15_000 });
-  await page.waitForTimeout(800);
-  await stopRecording(page);
-  const levels = (await slices(page, [], 100)).map((x) => x.rms);
-  const low = levels.findIndex((v) => v < 0.002);
-  expect(low).toBeGreaterThan(0);
-  expect(levels.slice(0, low).some((v) => v > 0.3 * 0.8 * FULL_RMS && v < 0.7 * 0.8 * FULL_RMS)).toBe(true);
+  await sleepFadesOut(page);
   expect(await levelOver(page, 400)).toBeLessThan(0.002);
 });
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** What the page's init script keeps of the output and of the media elements. */
 export interface Tapped {
@@ -174,4 +174,46 @@ export function bandsDb(page: Page, bands: [number, number][], reads = 15): Prom
     },
     [bands, reads] as const,
   );
+}
+
+/** A tone of amplitude 0.3 is heard at this RMS at full level with Neutral. */
+export const FULL_RMS = 0.3 / Math.SQRT2;
+export const db = (rms: number, ref: number) => 20 * Math.log10(rms / ref);
+
+/** The output's RMS over the next `ms`, from sound made after the call (the recorder's blocks lag by about 340 ms). */
+export async function levelOver(page: Page, ms: number): Promise<number> {
+  await page.waitForTimeout(400);
+  await startRecording(page);
+  await page.waitForTimeout(ms);
+  await stopRecording(page);
+  const tail = (await slices(page, [], ms / 4)).slice(1);
+  return Math.sqrt(tail.reduce((n, x) => n + x.rms * x.rms, 0) / Math.max(1, tail.length));
+}
+
+export async function setVolumeTo(page: Page, value: number): Promise<void> {
+  await page.evaluate((v) => {
+    const slider = document.getElementById('vol-slider-hidden') as HTMLInputElement;
+    slider.value = String(v);
+    slider.dispatchEvent(new Event('input'));
+  }, value);
+}
+
+/**
+ * Sets a sleep timer retargeted to 3 s at the player's level of 0.8 and checks the fade: a line down from
+ * that level, through the middle on the way, to nothing, and the player paused.
+ */
+export async function sleepFadesOut(page: Page): Promise<void> {
+  await page.locator('#view-player [data-action="showSleepModal"]').click();
+  const choice = page.getByRole('dialog', { name: 'Sleep Timer' }).getByRole('button', { name: '15 min' });
+  await choice.evaluate((b) => ((b as HTMLElement).dataset.arg = '0.05'));
+  await startRecording(page);
+  await choice.click();
+  await expect(page.locator('#play-icon')).toHaveText('▶', { timeout: 15_000 });
+  // The recorder's blocks lag: the end of the fade is in the next ones.
+  await page.waitForTimeout(800);
+  await stopRecording(page);
+  const levels = (await slices(page, [], 100)).map((x) => x.rms);
+  const low = levels.findIndex((v) => v < 0.002);
+  expect(low).toBeGreaterThan(0);
+  expect(levels.slice(0, low).some((v) => v > 0.3 * 0.8 * FULL_RMS && v < 0.7 * 0.8 * FULL_RMS)).toBe(true);
 }
