@@ -70,7 +70,7 @@ function plainDynamicImports(): Plugin {
   };
 }
 
-const ON_DEMAND_MODULES = /\/src\/(app\/on-demand|intro\/intro|profile\/(profile|settings-sheets|choices|keep-setting|config|start)|rooms\/(assign|room)|playlists\/(transfer|editing|detail)|library\/track-actions|playback\/media-session)\.ts$|\.css\?url$/;
+const ON_DEMAND_MODULES = /\/src\/(app\/on-demand|intro\/intro|profile\/(profile|settings-sheets|choices|keep-setting|config|start)|rooms\/(assign|room)|playlists\/(transfer|editing|detail)|library\/track-actions|playback\/media-session|player\/fills)\.ts$|\.css\?url$/;
 
 const LATER_MODULES = /\/src\/(app\/later|library\/(tag-apply|drop|cover-restore)|playlists\/m3u(-transfer)?|platform\/(tag-reader|file-entry)|core\/clean-text)\.ts$/;
 

@@ -52,7 +52,8 @@ async function whilePlaying(browser, origin, { reducedMotion = 'no-preference', 
     const cdp = await context.newCDPSession(page);
     await page.goto(origin);
     await page.locator('#file-input').setInputFiles(await toneFile());
-    await page.locator('#track-list .row-main').first().click();
+    // A tap, as on a phone: a mouse click would leave a pointer resting on the page, hit-tested every frame.
+    await page.locator('#track-list .row-main').first().tap();
     await page.locator('#view-player').waitFor();
     await page.waitForFunction(() => document.getElementById('time-current')?.textContent !== '0:00', null, { polling: 200 });
     await arrange?.(page, context, cdp);

@@ -20,13 +20,13 @@ test('a row tap plays for real and opens the player', async ({ page }) => {
   await expect(page.locator('.screen.active .tab[aria-current="page"]')).toHaveText('Playing');
 });
 
-test('the time and the bars move on with every second, each second shown once', async ({ page }) => {
+test('the time and the bar move on with every second, each second shown once', async ({ page }) => {
   await page.locator('#track-list .row-main').first().click();
   await expect(page.locator('#view-player')).toBeVisible();
-  // Watched from the start: every text the time shows, and the mini bar's fill at that moment.
+  // Watched from the start: every text the time shows, and the seek bar's fill at that moment.
   await page.evaluate(() => {
     const time = document.getElementById('time-current')!;
-    const fill = document.getElementById('mini-bar-progress-fill')!;
+    const fill = document.getElementById('progress-fill')!;
     const seen: [string, string][] = [];
     (window as unknown as { seen: typeof seen }).seen = seen;
     new MutationObserver(() => seen.push([time.textContent ?? '', fill.style.transform])).observe(time, { childList: true, characterData: true, subtree: true });
@@ -36,8 +36,31 @@ test('the time and the bars move on with every second, each second shown once', 
   const from = seen.findIndex(([text]) => text === '0:01');
   expect(seen.slice(from).map(([text]) => text)).toEqual(['0:01', '0:02', '0:03', '0:04']);
   const scales = seen.slice(from).map(([, fill]) => Number(/scaleX\(([\d.]+)\)/.exec(fill)?.[1]));
-  // Alpha is 6 s long: each second is a sixth of every bar.
+  // Alpha is 6 s long: each second is a sixth of the bar.
   scales.forEach((scale, i) => expect(scale).toBeCloseTo((i + 1) / 6, 2));
+});
+
+test("outside the player the mini bar's fill runs on by itself, a step a second", async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  await page.locator('#view-player [data-action="collapsePlayer"]').click();
+  await expect(page.locator('#view-library')).toBeVisible();
+  const fill = page.locator('#mini-bar-progress-fill');
+  // Nothing writes the fill while it runs: the steps are the compositor's.
+  await fill.evaluate((el) => {
+    const writes: string[] = [];
+    (window as unknown as { writes: string[] }).writes = writes;
+    new MutationObserver(() => writes.push(el.style.transform)).observe(el, { attributes: true, attributeFilter: ['style'] });
+  });
+  const scales: number[] = [];
+  for (let i = 0; i < 14; i++) {
+    scales.push(await fill.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a));
+    await page.waitForTimeout(200);
+  }
+  expect(await page.evaluate(() => (window as unknown as { writes: string[] }).writes)).toEqual([]);
+  // Alpha is 6 s long: the fill stands on sixths, and goes on over the 2.8 s watched.
+  for (const scale of scales) expect(Math.abs(scale * 6 - Math.round(scale * 6)), String(scale)).toBeLessThan(0.02);
+  expect(scales).toEqual([...scales].sort((a, b) => a - b));
+  expect(new Set(scales.map((s) => Math.round(s * 6))).size).toBeGreaterThanOrEqual(3);
 });
 
 test('a press brings the thumb out where the fill ends, and a tap moves it to the place tapped', async ({ page }) => {

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, importFiles, settleFrame, startTestApp } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { loadTrack } from '../playback/control';
+import { loadTrack, togglePlay } from '../playback/control';
+import { showScreen } from '../core/shell';
+import { fillSteps } from './fills';
 
 let platform: FakePlatform;
 
@@ -25,9 +27,17 @@ async function mutationsDuring(run: () => void): Promise<MutationRecord[]> {
   return seen;
 }
 
+const BAR_FILLS = ['mini-bar-progress-fill', 'mini-bar-fill-pl', 'mini-bar-fill-q', 'pl-np-fill', 'room-np-fill'];
+
 describe('progress on time updates', () => {
+  // The time updates here come at the sound's own pace, so the bars outside the player stay on their course.
+  beforeEach(() => {
+    vi.spyOn(performance, 'now').mockImplementation(() => platform.audio.currentTime * 1000);
+  });
+
   it('time updates within one shown second and one thousandth of the track change nothing on the page', async () => {
     loadTrack(0);
+    showScreen('player');
     platform.audio.setDuration(3600);
     platform.audio.advanceTo(61);
     // An hour-long track: a thousandth is 3.6 s, so a second of updates moves neither text nor fill.
@@ -52,18 +62,21 @@ describe('progress on time updates', () => {
     [7, 5.5, 0.714, '0:05', '71'],
   ])('a %d s track at %d s fills %d of every bar and reads %s', (duration, at, fraction, text, percent) => {
     loadTrack(0);
+    showScreen('player');
     platform.audio.setDuration(duration);
     platform.audio.advanceTo(at);
-    for (const id of ['progress-fill', 'mini-bar-progress-fill', 'mini-bar-fill-pl', 'mini-bar-fill-q', 'pl-np-fill']) {
-      expect($(`#${id}`).style.transform, id).toBe(`scaleX(${fraction})`);
-    }
-    expect($('#room-np-fill').style.width).toBe(`${Math.round(fraction * 1000) / 10}%`);
+    expect($('#progress-fill').style.transform).toBe(`scaleX(${fraction})`);
+    // The other bars are set when they are shown, or when the sound leaves its course.
+    showScreen('library');
+    for (const id of BAR_FILLS) expect($(`#${id}`).style.transform, id).toBe(`scaleX(${fraction})`);
+    showScreen('player');
     expect($('#time-current').textContent).toBe(text);
     expect($('#progress-bar').getAttribute('aria-valuenow')).toBe(percent);
   });
 
   it('asks for a display frame only when the shown second changes, and none while the page is hidden', () => {
     loadTrack(0);
+    showScreen('player');
     platform.audio.setDuration(100);
     platform.audio.advanceTo(5.1);
     settleFrame();
@@ -100,6 +113,7 @@ describe('progress on time updates', () => {
 
   it('a hidden page writes nothing on time updates and catches up when it is shown', async () => {
     loadTrack(0);
+    showScreen('player');
     platform.audio.setDuration(100);
     platform.audio.advanceTo(10);
     const setHidden = (hidden: boolean) => {
@@ -134,5 +148,78 @@ describe('progress on time updates', () => {
     platform.audio.advanceTo(0);
     expect($('#progress-fill').style.transform).toBe('scaleX(0)');
     expect($('#time-current').textContent).toBe('0:00');
+  });
+});
+
+describe('the bars outside the player', () => {
+  /** The page's clock, moved by hand so the sound's course can be kept or left. */
+  let clock = 0;
+  beforeEach(() => {
+    clock = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  });
+
+  const runs = (id: string) => $(`#${id}`).getAnimations();
+
+  it.each([
+    // One step a second, from the second the sound is in to the track's end.
+    [100, 33.3, { from: 0.33, to: 1, steps: 67, ms: 67_000, delay: -300 }],
+    [100, 99.5, { from: 0.99, to: 1, steps: 1, ms: 1000, delay: -500 }],
+    [100, 100, null],
+    // An hour: 500 steps of 7.2 s, each under a pixel of any bar.
+    [3600, 10, { from: 0.002, to: 1, steps: 499, ms: 3_592_800, delay: -2800 }],
+  ])('a %d s track at %d s runs %o', (duration, at, expected) => {
+    const got = fillSteps(at, duration);
+    if (!expected) return expect(got).toBeNull();
+    expect(got).not.toBeNull();
+    for (const [key, value] of Object.entries(expected)) expect(got![key as keyof typeof got], key).toBeCloseTo(value, 6);
+  });
+
+  it("only the shown screen's bar runs while a track plays, by itself, and it stops on a pause", () => {
+    loadTrack(1);
+    platform.audio.setDuration(100);
+    platform.audio.advanceTo(33.3);
+    showScreen('library');
+    const [run] = runs('mini-bar-progress-fill');
+    expect(runs('mini-bar-progress-fill')).toHaveLength(1);
+    expect(run!.effect!.getTiming().easing).toBe('steps(67, end)');
+    for (const id of BAR_FILLS.slice(1)) expect(runs(id), id).toEqual([]);
+    expect($('#mini-bar-progress-fill').style.transform).toBe('scaleX(0.33)');
+
+    // On course, a second of sound is no change: no frame is asked for and the run goes on.
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    for (const t of [34.3, 35.3, 36.3]) {
+      clock += 1000;
+      platform.audio.advanceTo(t);
+    }
+    expect(frames).not.toHaveBeenCalled();
+    expect(runs('mini-bar-progress-fill')).toEqual([run]);
+
+    // A seek leaves the course: the bar is set again from there.
+    platform.audio.advanceTo(80.2);
+    expect($('#mini-bar-progress-fill').style.transform).toBe('scaleX(0.8)');
+    expect(runs('mini-bar-progress-fill')).toHaveLength(1);
+    expect(runs('mini-bar-progress-fill')[0]).not.toBe(run);
+
+    togglePlay();
+    expect(runs('mini-bar-progress-fill')).toEqual([]);
+    expect($('#mini-bar-progress-fill').style.transform).toBe('scaleX(0.8)');
+  });
+
+  it('another screen takes the run with it, and a hidden page runs none', () => {
+    loadTrack(1);
+    platform.audio.setDuration(100);
+    platform.audio.advanceTo(10);
+    showScreen('queue');
+    expect(runs('mini-bar-fill-q')).toHaveLength(1);
+    expect(runs('mini-bar-progress-fill')).toEqual([]);
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(runs('mini-bar-fill-q')).toEqual([]);
+    Reflect.deleteProperty(document, 'hidden');
+    platform.audio.currentTime = 50.5;
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect($('#mini-bar-fill-q').style.transform).toBe('scaleX(0.5)');
+    expect(runs('mini-bar-fill-q')).toHaveLength(1);
   });
 });

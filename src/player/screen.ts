@@ -1,6 +1,6 @@
 import { registerActions, runAction } from '../core/actions';
 import { byId, setPressed, setShown, setText } from '../core/dom';
-import { showScreen, switchTab, isView } from '../core/shell';
+import { showScreen, shownView, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state, trackArt, trackTitle } from '../core/state';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { sourceName } from '../playback/sequence';
@@ -64,8 +64,11 @@ function paintMiniArt(url: string | undefined): void {
 
 /** Progress fills move in steps of a thousandth, below a pixel on any bar the screen holds, and at most once a shown second. */
 const FILL_STEPS = 1000;
-/** Fills drawn once at full width and scaled, so a move is the compositor's work, not a layout and paint. */
-const SCALED_FILLS = ['progress-fill', 'pl-np-fill', ...MINI_BARS.map((m) => m.fill)];
+
+/** A fill is drawn once at full width and scaled, so a move is the compositor's work, not a layout and paint. */
+export function fillScale(fraction: number): string {
+  return `scaleX(${Math.round(fraction * FILL_STEPS) / FILL_STEPS})`;
+}
 
 /** A time update writes only what it changes: mostly nothing, as the shown second and the fills stay put. */
 function writeText(id: string, text: string): void {
@@ -75,18 +78,6 @@ function writeText(id: string, text: string): void {
   const node = el.firstChild;
   if (node instanceof Text && !node.nextSibling) node.data = text;
   else el.textContent = text;
-}
-
-function writeScale(id: string, steps: number): void {
-  const el = byId(id);
-  const scale = `scaleX(${steps / FILL_STEPS})`;
-  if (el && el.style.transform !== scale) el.style.transform = scale;
-}
-
-function writeWidth(id: string, steps: number): void {
-  const el = byId(id);
-  const width = `${steps / (FILL_STEPS / 100)}%`;
-  if (el && el.style.width !== width) el.style.width = width;
 }
 
 /** The thumb's fade-out in the stylesheet, and a frame or two more: a seek by a tap lands while it fades. */
@@ -105,7 +96,7 @@ function placeThumb(bar: HTMLElement, fraction: number): void {
 }
 
 /** How far into the track the shown second is, 0 to 1; null while the length is unknown. */
-function shownFraction(): number | null {
+export function shownFraction(): number | null {
   const duration = state.audio.duration;
   if (!Number.isFinite(duration) || duration <= 0) return null;
   // Fills and the stated percentage move with the shown second, so a time update inside it asks for no new frame.
@@ -122,19 +113,20 @@ function letGoOfThumb(): void {
   thumbFadesUntil = performance.now() + THUMB_FADE_MS;
 }
 
+/** The player's running time and its seek bar; the other bars' fills run by themselves (fills.ts). */
 export function updateProgress(): void {
   // Nobody sees it; the page catches up when it is shown again.
   if (pageHidden()) return;
   const fraction = shownFraction();
   if (fraction === null) return;
-  const steps = Math.round(fraction * FILL_STEPS);
   writeText('time-current', fmt(state.audio.currentTime));
   const bar = byId('progress-bar');
   const percent = String(Math.round(fraction * 100));
   if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
   if (bar && thumbShown(bar)) placeThumb(bar, fraction);
-  for (const id of SCALED_FILLS) writeScale(id, steps);
-  writeWidth('room-np-fill', steps);
+  const fill = byId('progress-fill');
+  const scale = fillScale(fraction);
+  if (fill && fill.style.transform !== scale) fill.style.transform = scale;
 }
 
 /** The header and the card name the same source, as the lock screen does. */
@@ -206,7 +198,8 @@ export function registerPlayerActions(): () => void {
     },
     follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updateMini),
-    follow(['position', 'nowPlaying'], updateProgress),
+    // Only the player shows a running time: elsewhere a second going by asks for no frame.
+    follow(['position', 'nowPlaying'], updateProgress, () => shownView() === 'player'),
     follow(['nowPlaying', 'sequence', 'playlists'], updatePlayerContext),
     follow(['settings'], updateModeButtons),
     unwatchPage,

@@ -138,9 +138,6 @@ export function updatePlaylistNowPlaying(): void {
     title.dataset.name = shown;
     setScrollingTitle(title, shown, '\u00a0'.repeat(5), 12);
   }
-  const d = state.audio.duration;
-  // The fill is scaled, as every mini bar's is.
-  if (Number.isFinite(d) && d > 0) byId('pl-np-fill')?.style.setProperty('transform', `scaleX(${Math.max(0, Math.min(1, state.audio.currentTime / d))})`);
 }
 
 const detailShown = (): boolean => shownView() === 'playlist-detail';

@@ -316,7 +316,7 @@ describe('the now-playing bar', () => {
     loadTrack(0);
     platform.audio.setDuration(60);
     platform.audio.advanceTo(15);
-    expect($('#room-np-fill').style.width).toBe('25%');
+    expect($('#room-np-fill').style.transform).toBe('scaleX(0.25)');
   });
 
   it('a tap on the bar opens the player; the chevron reopens the room and keeps the preset chosen since', () => {
