@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createElementPlayer, HIDDEN_TICK_MS } from './audio';
+import { createElementPlayer, HIDDEN_TICK_MS, SECOND_LAG_MS } from './audio';
 
 /** The time-update listeners each audio element holds now, followed through every add and remove. */
 const timeListeners = new Map<EventTarget, Set<unknown>>();
@@ -68,49 +68,72 @@ describe('time updates behind a hidden page', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a shown page hears each element once per time update', async () => {
-    const { heard } = await playing(true);
+  it("a shown page hears the position as each second of the sound turns, not at the elements' time updates", async () => {
+    const { player, heard } = await playing(true);
     expect(elements()).toHaveLength(2);
-    for (const el of elements()) expect(heldBy(el)).toBe(1);
+    for (const el of elements()) expect(heldBy(el)).toBe(0);
+    // The start is heard at once.
+    expect(heard()).toBe(1);
     elements()[0]?.dispatchEvent(new Event('timeupdate'));
     expect(heard()).toBe(1);
+    // 0.4 s into the sound, its next second turns in 0.6 s.
+    player.currentTime = 0.4;
+    elements()[0]?.dispatchEvent(new Event('seeked'));
+    expect(heard()).toBe(2);
+    vi.advanceTimersByTime(600 + SECOND_LAG_MS - 1);
+    expect(heard()).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(heard()).toBe(3);
+    player.pause();
+    vi.advanceTimersByTime(5000);
+    expect(heard()).toBe(3);
   });
 
   it('hidden, no element is listened to and nothing ticks; the app hears the position as it hides, at a start and at a seek', async () => {
     const { player, heard } = await playing(true);
+    // Heard at the start, and again as the page hides.
     setHidden(true);
     for (const el of elements()) expect(heldBy(el)).toBe(0);
-    expect(heard()).toBe(1);
+    expect(heard()).toBe(2);
     vi.advanceTimersByTime(HIDDEN_TICK_MS * 5);
-    expect(heard()).toBe(1);
+    expect(heard()).toBe(2);
     player.pause();
     await player.play();
-    expect(heard()).toBe(2);
-    elements()[0]?.dispatchEvent(new Event('seeked'));
     expect(heard()).toBe(3);
+    elements()[0]?.dispatchEvent(new Event('seeked'));
+    expect(heard()).toBe(4);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shown again, the listeners are back and the app hears the position at once', async () => {
+  it('shown again, the app hears the position at once and then at each second', async () => {
     const { heard } = await playing(true);
     setHidden(true);
     setHidden(false);
-    expect(heard()).toBe(2);
-    for (const el of elements()) expect(heldBy(el)).toBe(1);
-    vi.advanceTimersByTime(HIDDEN_TICK_MS * 3);
-    expect(heard()).toBe(2);
+    expect(heard()).toBe(3);
+    vi.advanceTimersByTime(3 * (1000 + SECOND_LAG_MS));
+    expect(heard()).toBe(3 + 3);
   });
 });
 
-describe('without Web Audio, hidden', () => {
+describe('without Web Audio', () => {
+  it("shown, each element's time update steps the ramps its volume carries", async () => {
+    const { player, heard } = await playing(true);
+    expect(elements()).toHaveLength(2);
+    for (const el of elements()) expect(heldBy(el)).toBe(1);
+    elements()[0]?.dispatchEvent(new Event('timeupdate'));
+    expect(heard()).toBe(2);
+    // Engines stay in the document between tests: a playing one would tick in the next test's hidden page.
+    player.pause();
+  });
+
   it('a slow tick steps the volumes while a voice plays, and stops with it', async () => {
     const { player, heard } = await playing();
     setHidden(true);
     vi.advanceTimersByTime(HIDDEN_TICK_MS * 3);
-    expect(heard()).toBe(1 + 3);
+    expect(heard()).toBe(2 + 3);
     player.pause();
     vi.advanceTimersByTime(HIDDEN_TICK_MS * 3);
-    expect(heard()).toBe(1 + 3);
+    expect(heard()).toBe(2 + 3);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

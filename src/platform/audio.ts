@@ -20,6 +20,11 @@ const FLAT_PASS_Q = -3.0103;
  * what comes next itself. Only a ramp carried on the elements' volumes (no graph) is stepped this often.
  */
 export const HIDDEN_TICK_MS = 1000;
+/**
+ * A shown page hears the position at each new second of the sound, which is all the progress shows, instead
+ * of at the elements' four time updates a second; this long after the second turns, so it has turned.
+ */
+export const SECOND_LAG_MS = 15;
 
 type ContextClass = typeof AudioContext;
 
@@ -191,6 +196,7 @@ export function createElementPlayer(): AudioPlayer {
   let handoverTimer: ReturnType<typeof setTimeout> | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
   let hiddenTicker: ReturnType<typeof setInterval> | null = null;
+  let secondTimer: ReturnType<typeof setTimeout> | null = null;
 
   const emit = (event: AudioEvent) => {
     for (const h of handlers.get(event) ?? []) h();
@@ -260,6 +266,7 @@ export function createElementPlayer(): AudioPlayer {
       throw err;
     }
     graph = g;
+    voices().forEach(followElement);
     // Ramps written on the page's clock start again from where they stand now.
     const t = performance.now() / 1000;
     for (const v of voices()) v.fadeLevel = levelAt(v.fadeLevel, t);
@@ -335,6 +342,7 @@ export function createElementPlayer(): AudioPlayer {
     } catch (err) {
       console.warn('Playback:', err);
     }
+    followElement(voice);
     setFade(voice, voice.fadeLevel);
   }
 
@@ -408,14 +416,39 @@ export function createElementPlayer(): AudioPlayer {
     if (hiddenTicker === null && document.hidden && !graph && !nothingPlays()) hiddenTicker = setInterval(tickWhileHidden, HIDDEN_TICK_MS);
   }
 
+  function stopSeconds(): void {
+    if (secondTimer !== null) clearTimeout(secondTimer);
+    secondTimer = null;
+  }
+
+  /** While the page shows and the sound plays, the app hears the position as each second of it turns. */
+  function timeSeconds(): void {
+    stopSeconds();
+    if (document.hidden || active.el.paused) return;
+    const t = active.el.currentTime;
+    const wait = (Math.floor(t) + 1 - t) / (active.el.playbackRate || 1);
+    secondTimer = setTimeout(() => {
+      secondTimer = null;
+      for (const v of tail ? [active, tail] : [active]) v.onTime();
+      timeSeconds();
+    }, wait * 1000 + SECOND_LAG_MS);
+  }
+
+  /**
+   * The element's own time updates are heard only where its volume carries a ramp (no graph, or a voice the
+   * graph could not take), which they step; and only while the page shows.
+   */
+  function followElement(v: Voice): void {
+    if (!document.hidden && !v.fade) v.el.addEventListener('timeupdate', v.onTime);
+    else v.el.removeEventListener('timeupdate', v.onTime);
+  }
+
   function followVisibility(): void {
     const hidden = document.hidden;
-    for (const v of voices()) {
-      if (hidden) v.el.removeEventListener('timeupdate', v.onTime);
-      else v.el.addEventListener('timeupdate', v.onTime);
-    }
+    voices().forEach(followElement);
     if (hidden) startHiddenTicker();
     else stopHiddenTicker();
+    timeSeconds();
     // Shown, the app catches up at once; hidden, it times from here what comes next.
     active.onTime();
   }
@@ -430,13 +463,13 @@ export function createElementPlayer(): AudioPlayer {
       // Without a graph a ramp moves the element's volume at each time update: no timer of its own.
       if (!voice.fade && (typeof sleep !== 'number' || typeof voice.fadeLevel !== 'number')) applyElementVolumes();
     };
-    if (!document.hidden) el.addEventListener('timeupdate', voice.onTime);
-    // A start (a loop's and a crossfade's too) or a seek from the lock screen is heard at once, as a shown page would.
+    followElement(voice);
+    // A start (a loop's and a crossfade's too) or a seek is heard at once, and the seconds are timed from there.
     for (const event of ['playing', 'seeked'] as const) {
       el.addEventListener(event, () => {
-        if (!document.hidden) return;
         voice.onTime();
         startHiddenTicker();
+        if (voice === active) timeSeconds();
       });
     }
     for (const event of ['loadedmetadata', 'error'] as const) {
@@ -465,7 +498,9 @@ export function createElementPlayer(): AudioPlayer {
       });
     }
     el.addEventListener('pause', () => {
-      if (voice === active) scheduleIdle();
+      if (voice !== active) return;
+      scheduleIdle();
+      stopSeconds();
     });
   }
 
