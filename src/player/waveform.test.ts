@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, importFiles, startTestApp, state } from '../test/harness';
+import { importFiles, startTestApp, state } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { switchTab } from '../core/shell';
 import { loadTrack, togglePlay } from '../playback/control';
@@ -187,10 +187,18 @@ describe('the strip on the player screen', () => {
     vi.useFakeTimers();
     surface = recorder();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(surface as unknown as CanvasRenderingContext2D);
+    // The strip learns its size from its resize watch, which here reports a 300 × 36 strip at once.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe(): void {
+          this.report([{ contentRect: { width: 300, height: 36 } } as ResizeObserverEntry], this as unknown as ResizeObserver);
+        }
+        disconnect(): void {}
+      },
+    );
     platform = startTestApp();
-    for (const [prop, value] of [['clientWidth', 300], ['clientHeight', 36]] as const) {
-      Object.defineProperty($('#waveform'), prop, { value, configurable: true });
-    }
     await importFiles(platform, { 'A.mp3': 100, 'B.mp3': 100 });
   });
 

@@ -183,8 +183,9 @@ function fitSurface(w: number, h: number): void {
   painter?.setTransform(ratio, 0, 0, ratio, 0, 0);
 }
 
+/** Without a resize watch the strip is measured when it starts or stops; with one its size is always known, and a tap lays nothing out for it. */
 function measure(): void {
-  if (strip) fitSurface(strip.clientWidth, strip.clientHeight);
+  if (strip && !resizeWatch) fitSurface(strip.clientWidth, strip.clientHeight);
 }
 
 function anyRisen(heights: Float64Array): boolean {
