@@ -17,8 +17,9 @@ async function openPlaylists(page: Page): Promise<void> {
 
 test('playlists made from library rows play, sort, delete and come back after a reload', async ({ page }) => {
   await openApp(page);
-  await importFiles(page, [wavFile('Rain.wav', 3), wavFile('Wind.wav', 65, 330)]);
-  await expect(row(page, 'Rain').locator('.row-meta')).toHaveText('0:03');
+  // Rain outlasts the 5 s crossfade: a shorter first entry fades into the next as soon as it starts.
+  await importFiles(page, [wavFile('Rain.wav', 8), wavFile('Wind.wav', 65, 330)]);
+  await expect(row(page, 'Rain').locator('.row-meta')).toHaveText('0:08');
   await expect(row(page, 'Wind').locator('.row-meta')).toHaveText('1:05');
 
   const addSheet = page.locator('#add-playlist-modal');
