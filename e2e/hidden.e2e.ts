@@ -27,12 +27,16 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-test('behind another tab every animation holds where it stands, and runs on from there when shown', async ({ page }) => {
+async function playTone(page: Page): Promise<void> {
   await openApp(page);
   await importFiles(page, [wavFile('Tone.wav', 30, 440)]);
   await page.locator('#track-list .row-main', { hasText: 'Tone' }).click();
   await expect(page.locator('#view-player')).toBeVisible();
   await expect(page.locator('#time-current')).not.toHaveText('0:00', { timeout: 4000 });
+}
+
+test('behind another tab every animation holds where it stands, and runs on from there when shown', async ({ page }) => {
+  await playTone(page);
   const before = await animations(page);
   // The art's pulse and the play ring turn while the tone plays.
   expect(before.filter((a) => a.state === 'running').map((a) => a.name)).toEqual(expect.arrayContaining(['art-pulse', 'ring-turn']));
@@ -58,4 +62,32 @@ test('behind another tab every animation holds where it stands, and runs on from
   later.forEach((a, i) => {
     if (a.state === 'running') expect(a.time).toBeGreaterThan(shown[i]!.time);
   });
+});
+
+/** Playwright's own DevTools session, which keeps its page focused and so visible; reachable only from inside. */
+type Inside = { _connection?: { toImpl?: (x: unknown) => { delegate?: { _mainFrameSession?: { _client?: { send(m: string, p: object): Promise<unknown> } } } } } };
+
+test('a page truly behind another tab pauses its motion, plays on and runs again in front', async ({ page, context }) => {
+  await playTone(page);
+  const own = (page as unknown as Inside)._connection?.toImpl?.(page)?.delegate?._mainFrameSession?._client;
+  test.skip(!own, 'this Playwright keeps every page visible');
+  await own!.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  const seconds = async () => {
+    const [m, sec] = ((await page.locator('#time-current').textContent()) ?? '').split(':').map(Number);
+    return (m ?? 0) * 60 + (sec ?? 0);
+  };
+  const before = await seconds();
+  const other = await context.newPage();
+  await other.goto('about:blank');
+  await other.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+  expect((await animations(page)).map((a) => a.state)).not.toContain('running');
+  expect(await page.evaluate(() => document.getElementById('play-icon')?.textContent)).toBe('⏸');
+  await page.waitForTimeout(2500);
+
+  await page.bringToFront();
+  await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('visible');
+  expect((await animations(page)).filter((a) => a.state === 'running').map((a) => a.name)).toEqual(expect.arrayContaining(['art-pulse', 'ring-turn']));
+  // The tone went on playing behind the other tab, and the time text catches up with it.
+  await expect.poll(seconds).toBeGreaterThanOrEqual(before + 2);
 });
