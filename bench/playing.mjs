@@ -71,23 +71,85 @@ async function whilePlaying(browser, origin, { reducedMotion = 'no-preference', 
 
 const toLibrary = (page) => page.locator('.screen.active .tabbar').getByRole('button', { name: 'Library' }).click();
 
+/** Said once per run, so the figures' lines tell which way they were measured. */
+let toldHidden = false;
+
 /**
- * Another tab in front. A page stays visible to its script until focus emulation is off, and headless
- * Chromium keeps every tab visible even then; there the page is told it is hidden as a phone would tell
- * it, which still lets the browser render it, so the figure errs on the dear side.
+ * Another tab in front. Focus emulation keeps a page visible, and it holds per DevTools session: Playwright's
+ * own session turns it on for every page, so it is turned off there too, from inside the running Playwright,
+ * and the page is then hidden for real and no longer rendered. Where that session cannot be reached (another
+ * Playwright) the page stays visible and is told it is hidden as a phone would tell it, which still lets
+ * the browser render it, so the figure then errs on the dear side.
  */
 async function behindAnotherTab(page, context, cdp) {
   await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  const own = page._connection?.toImpl?.(page)?.delegate?._mainFrameSession?._client;
+  await own?.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
   const other = await context.newPage();
   await other.goto('about:blank');
   await other.bringToFront();
   await page.waitForTimeout(500);
   if ((await page.evaluate(() => document.visibilityState)) === 'hidden') return;
+  if (!toldHidden) console.log('      (this Playwright keeps a page visible behind another tab: it is told it is hidden instead)');
+  toldHidden = true;
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
+}
+
+/**
+ * The floor under the hidden page: a bare page of the same origin that plays the same tone as the app does,
+ * an element through a Web Audio graph of the same nodes (a fade, the mix, five filters, three gains and
+ * the analyser), with no listener, style or frame of its own; hidden the same way, counted the same way.
+ */
+const HIDDEN_FLOOR_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Floor</title></head><body>
+<input type="file" id="file-input"><button id="play">Play</button>
+<script type="module">
+const el = new Audio();
+const input = document.getElementById('file-input');
+input.addEventListener('change', () => { el.src = URL.createObjectURL(input.files[0]); });
+el.addEventListener('playing', () => { document.title = 'playing'; });
+for (const stop of ['pause', 'ended', 'error']) el.addEventListener(stop, () => { document.title = stop; });
+document.getElementById('play').addEventListener('click', () => {
+  const c = new AudioContext();
+  const mix = c.createGain();
+  mix.channelCount = 2;
+  mix.channelCountMode = 'explicit';
+  const filters = ['highpass', 'lowshelf', 'peaking', 'highshelf', 'lowpass'].map((type) => Object.assign(c.createBiquadFilter(), { type }));
+  const analyser = c.createAnalyser();
+  analyser.fftSize = 128;
+  const chain = [mix, ...filters, c.createGain(), c.createGain(), c.createGain(), analyser, c.destination];
+  for (let i = 0; i + 1 < chain.length; i++) chain[i].connect(chain[i + 1]);
+  const fade = c.createGain();
+  c.createMediaElementSource(el).connect(fade);
+  fade.connect(mix);
+  void c.resume();
+  void el.play();
+});
+</script></body></html>`;
+
+async function bareBehindAnotherTab(browser, origin) {
+  const context = await newPhone(browser);
+  try {
+    const page = await context.newPage();
+    const url = `${origin}bench-floor-hidden.html`;
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: HIDDEN_FLOOR_PAGE }));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.locator('#file-input').setInputFiles(await toneFile());
+    await page.locator('#play').click();
+    await page.waitForFunction(() => document.title === 'playing', null, { polling: 200 });
+    await behindAnotherTab(page, context, cdp);
+    await page.waitForTimeout(SETTLE_MS);
+    await cdp.send('Performance.enable');
+    const value = await taskMsPerMinute(cdp, page, MEASURE_MS);
+    if ((await page.title()) !== 'playing') throw new Error('the tone was not playing');
+    return value;
+  } finally {
+    await context.close();
+  }
 }
 
 /** A sleep timer that ends at once, counted from its end until the fade has paused the player. */
@@ -166,6 +228,12 @@ export const figures = [
     ...PER_MINUTE,
     bar: 100,
     measure: (browser, origin) => whilePlaying(browser, origin, { arrange: behindAnotherTab }),
+  },
+  {
+    name: 'playing a tone: the page hidden behind another tab, the floor (a bare page, the same tone through the same graph)',
+    ...PER_MINUTE,
+    bar: 100,
+    measure: (browser, origin) => bareBehindAnotherTab(browser, origin),
   },
   {
     name: 'playing a tone: the sleep fade on the player screen (its 8 s, per minute)',

@@ -6,6 +6,7 @@ import { forgetTrackIndex, resetState, state } from '../core/state';
 import { flushFrame, on, resetStore } from '../core/store';
 import { resetTheme } from '../core/theme';
 import { hideToast } from '../core/toast';
+import { pauseMotionWhileHidden } from '../core/visibility';
 import { restoreKeptFiles } from '../library/keep';
 import { startLibrary } from '../library/start';
 import { usePlatform } from '../platform';
@@ -51,7 +52,7 @@ export function startApp(platform: Platform): () => void {
   const stopTheme = resetTheme;
   state.audio.volume = state.volume;
 
-  const stops: (() => void)[] = [stopTheme, on('tracks', forgetTrackIndex), initActions(app), initSheets(app), initKeys()];
+  const stops: (() => void)[] = [stopTheme, on('tracks', forgetTrackIndex), initActions(app), initSheets(app), initKeys(), pauseMotionWhileHidden()];
   registerShellActions();
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startLibrary(), startOnDemandSoon());
   registerRoomClock();
