@@ -32,6 +32,13 @@ function newPhone(browser, options = {}) {
   return browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, serviceWorkers: 'block', ...options });
 }
 
+/**
+ * What start-up and the row tap left behind is collected before counting starts: an hour of playing pays
+ * for that collection once, and a browser that does it at an unforeseen moment (its memory reducer runs some
+ * 30 s after a page hides) would put it inside one 30 s count and not the next.
+ */
+const settleHeap = (cdp) => cdp.send('HeapProfiler.collectGarbage');
+
 /** The page's main-thread task time in ms over `ms`, per minute of wall time. */
 async function taskMsPerMinute(cdp, page, ms) {
   const read = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
@@ -58,6 +65,7 @@ async function whilePlaying(browser, origin, { reducedMotion = 'no-preference', 
     await page.waitForFunction(() => document.getElementById('time-current')?.textContent !== '0:00', null, { polling: 200 });
     await arrange?.(page, context, cdp);
     await page.waitForTimeout(SETTLE_MS);
+    await settleHeap(cdp);
     await cdp.send('Performance.enable');
     const value = count ? await count(page, cdp) : await taskMsPerMinute(cdp, page, MEASURE_MS);
     if ((await page.evaluate(() => document.getElementById('play-icon')?.textContent)) !== (count ? '▶' : '⏸')) {
@@ -143,6 +151,7 @@ async function bareBehindAnotherTab(browser, origin) {
     await page.waitForFunction(() => document.title === 'playing', null, { polling: 200 });
     await behindAnotherTab(page, context, cdp);
     await page.waitForTimeout(SETTLE_MS);
+    await settleHeap(cdp);
     await cdp.send('Performance.enable');
     const value = await taskMsPerMinute(cdp, page, MEASURE_MS);
     if ((await page.title()) !== 'playing') throw new Error('the tone was not playing');
