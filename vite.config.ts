@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -37,6 +38,99 @@ function contentSecurityPolicy(): Plugin {
         '<meta charset="utf-8" />',
         `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CSP}" />`,
       );
+    },
+  };
+}
+
+/** Top-level blocks of a minified stylesheet: each at-rule or rule with its prelude and its text. */
+function cssBlocks(css: string): { prelude: string; body: string; text: string }[] {
+  const blocks: { prelude: string; body: string; text: string }[] = [];
+  let start = 0;
+  let open = -1;
+  let depth = 0;
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i];
+    if (c === '"' || c === "'") {
+      for (i++; i < css.length && css[i] !== c; i++) if (css[i] === '\\') i++;
+    } else if (c === '{') {
+      if (depth++ === 0) open = i;
+    } else if (c === '}' && --depth === 0) {
+      blocks.push({ prelude: css.slice(start, open).trim(), body: css.slice(open + 1, i), text: css.slice(start, i + 1) });
+      start = i + 1;
+    } else if (c === ';' && depth === 0) {
+      // A statement at-rule (@charset, @layer a, b;) goes as it is.
+      blocks.push({ prelude: css.slice(start, i).trim(), body: '', text: css.slice(start, i + 1) });
+      start = i + 1;
+    }
+  }
+  return blocks;
+}
+
+/** A selector list without its states and pseudo-elements, to ask which elements it could ever style. */
+const anyState = (selector: string): string =>
+  selector
+    .split(',')
+    .map((s) => s.replace(/::?[a-z-]+(\([^)]*\))?/g, (m) => (/^:(not|is|where|has)\(/.test(m) ? m : '')).trim() || '*')
+    .join(',');
+
+/**
+ * The first screen paints before the whole stylesheet is in: the rules that can style the Library as the
+ * page opens travel inline, in their order, and the stylesheet follows the Library's markup, so the other
+ * screens and the app's script wait for it. Every inline rule comes again in the stylesheet, later, so
+ * once it is in the cascade is the stylesheet's own. Fonts come with the stylesheet; the first frame
+ * shows the fallback faces, as it would while they load.
+ */
+function firstScreenStyle(): Plugin {
+  return {
+    name: 'lumora-first-screen-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const link = /\s*<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/.exec(html);
+        const href = link?.[1];
+        const sheet = href ? ctx.bundle?.[href] : undefined;
+        if (!link || sheet?.type !== 'asset' || !html.includes('<!-- Playlists -->')) throw new Error('lumora-first-screen-style: the first stylesheet or the end of the Library was not found');
+        const { Window } = await import('happy-dom');
+        const window = new Window();
+        const doc = new window.DOMParser().parseFromString(html, 'text/html');
+        const all = [...doc.querySelectorAll('*')];
+        type Node = (typeof all)[number];
+        // The other screens, sheets and panels stay hidden until the whole stylesheet is in.
+        const later = (el: Node): boolean => {
+          for (let e: Node | null = el; e; e = e.parentElement) if (e.hasAttribute('hidden') && e.parentElement?.id === 'app') return true;
+          return false;
+        };
+        const first = all.filter((el) => !later(el));
+        const styles = (selector: string): boolean => {
+          try {
+            const s = anyState(selector);
+            return first.some((el) => el.matches(s));
+          } catch {
+            return true;
+          }
+        };
+        const pick = (css: string): string =>
+          cssBlocks(css)
+            .map((b) => {
+              if (b.prelude.startsWith('@font-face')) return '';
+              if (/^@(media|supports|container|layer)\b/.test(b.prelude) && b.body) {
+                const inner = pick(b.body);
+                return inner ? `${b.prelude}{${inner}}` : '';
+              }
+              if (b.prelude.startsWith('@')) return b.text;
+              return styles(b.prelude) ? b.text : '';
+            })
+            .join('');
+        const critical = pick(String(sheet.source));
+        await window.happyDOM.close();
+        const hash = `'sha256-${createHash('sha256').update(critical).digest('base64')}'`;
+        return html
+          .replace(link[0], '')
+          .replace("style-src 'self'", `style-src 'self' ${hash}`)
+          .replace('</head>', `  <style>${critical}</style>\n  </head>`)
+          .replace('<!-- Playlists -->', `${link[0].trim()}\n\n      <!-- Playlists -->`);
+      },
     },
   };
 }
@@ -130,7 +224,7 @@ function offline(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), versionInTitle(), plainDynamicImports(), offline()],
+  plugins: [contentSecurityPolicy(), versionInTitle(), firstScreenStyle(), plainDynamicImports(), offline()],
   define: { __APP_VERSION__: JSON.stringify(VERSION_LABEL) },
   build: {
     target: 'es2022',

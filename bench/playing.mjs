@@ -179,16 +179,30 @@ async function sleepFade(page, cdp) {
   return ((m1.TaskDuration - m0.TaskDuration) * 1000 * 60) / (m1.Timestamp - m0.Timestamp);
 }
 
-/** First contentful paint of a page, in ms, with the CPU slowed down; the median of three loads in one context. */
+/** The headers bench/run.mjs serves the app with: the floor and the blank page between loads carry them too. */
+const ISOLATED = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+const BLANK_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>-</title></head><body></body></html>';
+/** Long enough for the blank page to be quiet; the page it replaced has been torn down by then. */
+const QUIET_MS = 300;
+
+/**
+ * First contentful paint of a page, in ms, with the CPU slowed down; the median of three loads in one context.
+ * Each load starts from a blank page of the same origin and headers, so no load pays for the start-up
+ * tail or the teardown of the one before it, and the floor and the app are isolated alike.
+ */
 async function firstPaintMs(browser, url, body) {
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
-    if (body) await page.route((u) => u.pathname === new URL(url).pathname, (route) => route.fulfill({ contentType: 'text/html', body }));
+    const blank = new URL('bench-blank.html', url).href;
+    await page.route((u) => u.href === blank, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE, headers: ISOLATED }));
+    if (body) await page.route((u) => u.pathname === new URL(url).pathname, (route) => route.fulfill({ contentType: 'text/html', body, headers: ISOLATED }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const samples = [];
     for (let i = 0; i < 3; i++) {
+      await page.goto(blank);
+      await page.waitForTimeout(QUIET_MS);
       await page.goto(`${url}?load=${i}`);
       samples.push(
         await page.evaluate(

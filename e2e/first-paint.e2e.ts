@@ -58,3 +58,36 @@ test('icons are drawn from the icon set, which itself takes no room and no style
   await search.locator('use').evaluate((u) => u.removeAttribute('href'));
   expect((await search.screenshot()).equals(drawn), 'the icon drew something').toBe(false);
 });
+
+test('the Library first paints in its own look before the whole stylesheet and the script are in', async ({ page }) => {
+  const held: Route[] = [];
+  const sheet: Route[] = [];
+  await page.route(/\/assets\/index-[^/]*\.js$|\.woff2?$/, (route) => {
+    held.push(route);
+  });
+  await page.route(/\/assets\/index-[^/]*\.css$/, (route) => {
+    sheet.push(route);
+  });
+  await page.goto('./', { waitUntil: 'commit' });
+  await expect(page.locator('.onboard-title')).toBeVisible();
+  await expect.poll(() => sheet.length).toBe(1);
+  expect(await firstContentfulPaint(page)).toBeGreaterThan(0);
+  // Only the page's own rules apply yet, and they already draw the card, the bars and the icons.
+  expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href).length)).toBe(0);
+  expect(await page.locator('.onboard-card').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('24px');
+  for (const hidden of ['#search-bar', '#mini-bar', '#view-player']) await expect(page.locator(hidden)).toBeHidden();
+  const first = await pixels(page, '#view-library');
+
+  for (const route of sheet.splice(0)) await route.continue();
+  await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.endsWith('.css')));
+  expect(await pixels(page, '#view-library'), 'the whole stylesheet changes nothing on the first screen').toEqual(first);
+
+  for (const route of held.splice(0)) await route.continue();
+  await expect(page.locator('#room-strip-lib > *').first()).toBeVisible();
+  // A later chunk's stylesheets override the first one, so they come after it in the document.
+  await page.locator('#view-library [data-action="showProfileSheet"]').click();
+  await expect(page.locator('#profile-panel-main')).toBeVisible();
+  const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  expect(sheets).toHaveLength(4);
+  expect(sheets[0]).toMatch(/\/assets\/index-[^/]*\.css$/);
+});
