@@ -339,7 +339,8 @@ export async function longestTaskMs(page, during) {
   for (const e of events) {
     if (!main(e) || e.ph !== 'X' || e.ts <= from.ts || (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask')) continue;
     // A task still running when the trace stopped has no thread clock, and is not one the pick waited on.
-    if (e.tdur !== undefined) longest = Math.max(longest, e.tdur);
+    // A few short tasks carry a thread clock longer than their wall length, which no task can be.
+    if (e.tdur !== undefined) longest = Math.max(longest, Math.min(e.tdur, e.dur));
   }
   if (longest < 0) throw new Error('the trace holds no main-thread task with a thread clock');
   return longest / 1000;

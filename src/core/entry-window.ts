@@ -116,6 +116,33 @@ function follow(list: HTMLElement): void {
 }
 
 /**
+ * The entry at `pos` has left a list built as a window: its row goes, and every built row is given its
+ * new place by `renumber` (those after it move up one, all of them have one entry fewer in the whole).
+ * Nothing else is rebuilt, so the frame restyles and repaints a row's number rather than every row.
+ * False when the list is not such a window any more, and wants `renderEntryWindow`.
+ */
+export function removeEntryRow(list: HTMLElement, pos: number, row: (pos: number) => Html, renumber: (el: HTMLElement, pos: number, count: number) => void): boolean {
+  const w = windows.get(list);
+  const top = list.firstElementChild;
+  const bottom = list.lastElementChild;
+  if (!w || w.count - 1 <= ENTRY_WINDOW_FROM || pos < 0 || pos >= w.count || !top?.classList.contains('row-spacer-top') || !bottom?.classList.contains('row-spacer-bottom')) return false;
+  const built: HTMLElement[] = [];
+  for (let el = top.nextElementSibling; el && el !== bottom; el = el.nextElementSibling) if (el instanceof HTMLElement) built.push(el);
+  if (built.length !== w.to - w.from) return false;
+  if (pos < w.from) w.from--;
+  else if (pos < w.to) built.splice(pos - w.from, 1)[0]?.remove();
+  if (pos < w.to) w.to--;
+  w.count--;
+  w.row = row;
+  built.forEach((el, k) => renumber(el, w.from + k, w.count));
+  sizeSpacer(top, w.from, w.pitch);
+  sizeSpacer(bottom, w.count - w.to, w.pitch);
+  // The built rows ran one short at their end: the next frame builds more if the view comes near it.
+  settle(list, w);
+  return true;
+}
+
+/**
  * Builds the list of `count` rows, each written by `row(pos)`: all of them for a short list, only those
  * near the view for a long one.
  */

@@ -3,17 +3,17 @@ import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { setPlayerPreviousView, showScreen, shownView } from '../core/shell';
-import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle } from '../core/state';
+import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle, type Playlist, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
-import { emit, follow } from '../core/store';
+import { emit, follow, on } from '../core/store';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
 import { setRepeatMode, setShuffle, startTrack } from '../playback/control';
 import { PLACEHOLDER_TOAST, setContext } from '../playback/sequence';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
-import { renderEntryWindow } from '../core/entry-window';
+import { removeEntryRow, renderEntryWindow } from '../core/entry-window';
 import { removeTrackFromPlaylist } from './membership';
 import { own } from './owned';
 
@@ -56,9 +56,44 @@ function entryRow(id: number, pos: number, total: number): Html {
   </li>`;
 }
 
+/** The row's place in the whole list, wherever it is written on the row; a playing or waiting row's number cell says so instead. */
+function renumberRow(row: HTMLElement, pos: number, total: number): void {
+  const place = String(pos);
+  if (row.dataset.pos !== place) {
+    row.dataset.pos = place;
+    row.setAttribute('aria-posinset', String(pos + 1));
+    for (const control of row.querySelectorAll<HTMLElement>('[data-action="playFromPlaylist"], [data-action="removeFromPlaylist"]')) control.dataset.arg = place;
+    const num = row.querySelector('.row-num');
+    if (num && !row.classList.contains('current') && !row.classList.contains('waiting')) num.textContent = String(pos + 1);
+  }
+  row.setAttribute('aria-setsize', String(total));
+}
+
+/** Where one entry left `before` to give `now`; -1 when the two differ otherwise. */
+function removedAt(before: readonly TrackId[], now: readonly TrackId[]): number {
+  if (before.length !== now.length + 1) return -1;
+  let at = 0;
+  while (at < now.length && before[at] === now[at]) at++;
+  for (let k = at; k < now.length; k++) if (before[k + 1] !== now[k]) return -1;
+  return at;
+}
+
+/**
+ * The entries the detail list was last built from, while nothing else its rows show has changed: one
+ * entry removed since then takes out its row alone.
+ */
+const drawn = new WeakMap<HTMLElement, { pl: Playlist; ids: TrackId[] }>();
+
+function forgetDrawn(): void {
+  const list = byId('detail-track-list');
+  if (list) drawn.delete(list);
+}
+
 export function renderDetailTrackList(): void {
   const list = byId('detail-track-list');
   if (!list) return;
+  const before = drawn.get(list);
+  drawn.delete(list);
   const pl = contextPlaylist();
   if (!pl) {
     list.replaceChildren();
@@ -69,7 +104,11 @@ export function renderDetailTrackList(): void {
     return;
   }
   const ids = pl.trackIds;
-  renderEntryWindow(list, ids.length, (pos) => entryRow(ids[pos] ?? NaN, pos, ids.length));
+  const row = (pos: number): Html => entryRow(ids[pos] ?? NaN, pos, ids.length);
+  const gone = before?.pl === pl ? removedAt(before.ids, ids) : -1;
+  drawn.set(list, { pl, ids: [...ids] });
+  if (gone >= 0 && removeEntryRow(list, gone, row, renumberRow)) return;
+  renderEntryWindow(list, ids.length, row);
   makeReorderable(
     list,
     '.pl-row',
@@ -146,7 +185,10 @@ export function updatePlaylistNowPlaying(): void {
 const detailShown = (): boolean => shownView() === 'playlist-detail';
 
 export function registerDetailActions(): () => void {
+  forgetDrawn();
   const stops = [
+    // A change to what rows show, not only to the entries, builds the rows again.
+    ...(['tracks', 'titles', 'files', 'nowPlaying'] as const).map((topic) => on(topic, forgetDrawn)),
     follow(['playlists', 'tracks', 'titles', 'files', 'nowPlaying'], renderDetailTrackList, detailShown),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updatePlaylistNowPlaying),
     follow(['settings'], updatePlaylistModes),
