@@ -287,10 +287,14 @@ async function queueShowsAll(page, count) {
   await page.waitForFunction((first) => !!document.querySelector(first), rowNum(0));
 }
 
-/** Re-links two placeholders near the top with real files, so rows can be tapped to play. */
+/**
+ * Re-links two placeholders near the top with real files, so rows can be tapped to play. They last two
+ * minutes: a track that ended while a figure was timed would start the next one (from the queue, which
+ * then renders again) inside some repeats only.
+ */
 async function relinkTwo(page) {
   const names = await page.$$eval('#track-list .track-row .row-title', (els) => els.slice(0, 3).map((e) => e.textContent));
-  const buffer = makeWav(2);
+  const buffer = makeWav(120);
   await page.locator('#file-input').setInputFiles([names[0], names[2]].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer })));
   await page.waitForFunction(() => document.querySelectorAll('#track-list .row-main[data-action="loadTrack"]').length >= 2);
 }

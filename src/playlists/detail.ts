@@ -190,7 +190,8 @@ export function registerDetailActions(): () => void {
     // A change to what rows show, not only to the entries, builds the rows again.
     ...(['tracks', 'titles', 'files', 'nowPlaying'] as const).map((topic) => on(topic, forgetDrawn)),
     follow(['playlists', 'tracks', 'titles', 'files', 'nowPlaying'], renderDetailTrackList, detailShown),
-    follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updatePlaylistNowPlaying),
+    // Its bar stands on the detail screen alone: hidden, a pause leaves it for when the screen opens.
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updatePlaylistNowPlaying, detailShown),
     follow(['settings'], updatePlaylistModes),
   ];
   registerActions({
