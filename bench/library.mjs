@@ -481,7 +481,8 @@ function sizeFigures(n) {
       name: `loadTrack with its refreshes (row tap to player shown), ${label} tracks`,
       unit: F,
       bar: big ? 2 : 1,
-      runs: 5,
+      // On a busy machine one page's median ranged from 0.64 to 1.04 frames beside another's: nine pages.
+      runs: 9,
       measure: async (browser, origin) => frames(await loadTrackMs(browser, origin, n)),
     },
     {
@@ -492,7 +493,8 @@ function sizeFigures(n) {
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           // The write is batched to the frame's end; a page going away writes it at once, inside the timed task.
-          frames(await timeInPage(page, `document.getElementById('btn-shuffle').click(); window.dispatchEvent(new PageTransitionEvent('pagehide'));`)),
+          // Three quarters of it is the browser storing the text, whose pace follows the machine's load: 15 repeats.
+          frames(await timeInPage(page, `document.getElementById('btn-shuffle').click(); window.dispatchEvent(new PageTransitionEvent('pagehide'));`, 15)),
         ),
     },
     {

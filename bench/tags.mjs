@@ -26,7 +26,7 @@ function taggedFiles() {
   return files;
 }
 
-/* global localStorage, performance */
+/* global localStorage, performance, MutationObserver */
 /** Every imported track's title read into the saved record. */
 const allTagsSaved = (count) => {
   const record = JSON.parse(localStorage.getItem('lumora_v1') ?? 'null');
@@ -41,18 +41,28 @@ const allTagsSaved = (count) => {
 const ownMs = (task) => Math.min(task.tdur, task.dur) / 1000;
 
 /**
- * Longest task on the page's main thread, read from a trace, from the second frame after the pick (the
- * pick's own handling and the frame that shows the re-linked list belong to the import, which the
- * library's figures measure) until every title is saved. A trace counts the tasks themselves, each in the
+ * Longest task on the page's main thread, read from a trace, from the end of the frame that shows the
+ * re-linked list (the pick's own handling, the reading of its 300 files and that frame belong to the
+ * import, which the library's figures measure; the tags are read only after it) until every title is
+ * saved. Reading the files takes a second or more on a busy machine, so a fixed two frames after the
+ * pick let the import's own rebuild of the list into some runs only. A trace counts the tasks themselves, each in the
  * thread's own time: on a busy machine a heartbeat, or a task's wall length, would also count the time
  * the thread waited for a CPU.
  */
 async function tagsFigure(browser, origin) {
   return withApp(browser, origin, RECORD, async (page) => {
     await page.evaluate(() => {
+      const list = document.getElementById('track-list');
+      const relinked = () => !!list.querySelector('.track-row') && !list.querySelector('.track-row.waiting');
       document.getElementById('file-input').addEventListener(
         'change',
-        () => requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('bench-tags-from'))),
+        () =>
+          new MutationObserver((_, observer) => {
+            if (!relinked()) return;
+            observer.disconnect();
+            // Seen within the frame that builds the rows; the task after it comes before the tags' first read.
+            setTimeout(() => performance.mark('bench-tags-from'), 0);
+          }).observe(list, { childList: true, subtree: true }),
         { once: true, capture: true },
       );
     });
