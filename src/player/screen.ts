@@ -1,6 +1,6 @@
 import { registerActions, runAction } from '../core/actions';
 import { byId, setPressed, setShown, setText } from '../core/dom';
-import { showScreen, shownView, switchTab, isView } from '../core/shell';
+import { showScreen, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state, trackArt, trackTitle } from '../core/state';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { sourceName } from '../playback/sequence';
@@ -204,8 +204,7 @@ export function registerPlayerActions(): () => void {
     () => {
       for (const [type, handler] of thumbEvents) seekBar?.removeEventListener(type, handler);
     },
-    // Hidden, the player catches up when it is shown: a pause on another screen leaves it be.
-    follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI, () => shownView() === 'player'),
+    follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updateMini),
     follow(['position', 'nowPlaying'], updateProgress),
     follow(['nowPlaying', 'sequence', 'playlists'], updatePlayerContext),

@@ -344,7 +344,7 @@ describe('a long queue', () => {
     expect(document.activeElement).toBe(rowAt(1998).querySelector('[aria-label="Remove this entry"]'));
   });
 
-  it('a pause on the Queue screen writes on no queue row and on no hidden screen; the player catches up when it opens', () => {
+  it('a pause on the Queue screen writes on no queue row: of that screen only its mini bar\'s button changes', () => {
     long();
     currentIs('A');
     settleFrame();
@@ -358,12 +358,8 @@ describe('a long queue', () => {
     const onQueue = touched.filter((el) => el.closest('#view-queue'));
     // Its mini bar's button alone changes: the glyph and the label saying what it does now.
     expect(new Set(onQueue.map((el) => el.closest('button')))).toEqual(new Set([$('#mini-bar-q .mini-play')]));
-    // The test document's canvas keeps no size of its own, so the waveform's strip is sized at each look; a browser's keeps it.
-    expect(touched.filter((el) => el.closest('#view-player') && !(el instanceof HTMLCanvasElement))).toEqual([]);
     expect($('#mini-q-icon').textContent).toBe('▶');
-    switchTab('player');
     expect($('#play-icon').textContent).toBe('▶');
-    expect($('#album-art').classList.contains('playing')).toBe(false);
   });
 
   it('entries of a track gone from the library leave gaps, deep in the list too', () => {
