@@ -466,7 +466,8 @@ function sizeFigures(n) {
       name: `one keystroke of search (filterTracks), ${label} tracks`,
       unit: F,
       bar: big ? 1 : 0.5,
-      runs: 3,
+      // Three pages on a busy machine gave 0.34 to 0.55 frames at 5,000 tracks: five.
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           frames(

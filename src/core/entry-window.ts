@@ -16,7 +16,7 @@ const GAP_PX = 6;
 /** The least height built for before the list has been seen in its scroller. */
 const FALLBACK_VIEW_PX = 900;
 
-interface EntryWindow {
+export interface EntryWindow {
   count: number;
   row: (pos: number) => Html;
   from: number;
@@ -50,7 +50,7 @@ function spacer(which: 'top' | 'bottom'): HTMLElement {
   return el;
 }
 
-function sizeSpacer(el: Element | null, rows: number, pitch: number): void {
+export function sizeSpacer(el: Element | null, rows: number, pitch: number): void {
   if (!(el instanceof HTMLElement)) return;
   el.hidden = rows <= 0;
   el.style.height = `${Math.max(0, rows * pitch - GAP_PX)}px`;
@@ -86,7 +86,7 @@ function measurePitch(list: HTMLElement, w: EntryWindow): void {
 }
 
 /** Once per frame after a build or a scroll: measures the rows and builds those coming into view when the built ones run short. */
-function settle(list: HTMLElement, w: EntryWindow): void {
+export function settle(list: HTMLElement, w: EntryWindow): void {
   if (w.frame !== null) return;
   w.frame = requestAnimationFrame(() => {
     w.frame = null;
@@ -115,31 +115,9 @@ function follow(list: HTMLElement): void {
   );
 }
 
-/**
- * The entry at `pos` has left a list built as a window: its row goes, and every built row is given its
- * new place by `renumber` (those after it move up one, all of them have one entry fewer in the whole).
- * Nothing else is rebuilt, so the frame restyles and repaints a row's number rather than every row.
- * False when the list is not such a window any more, and wants `renderEntryWindow`.
- */
-export function removeEntryRow(list: HTMLElement, pos: number, row: (pos: number) => Html, renumber: (el: HTMLElement, pos: number, count: number) => void): boolean {
-  const w = windows.get(list);
-  const top = list.firstElementChild;
-  const bottom = list.lastElementChild;
-  if (!w || w.count - 1 <= ENTRY_WINDOW_FROM || pos < 0 || pos >= w.count || !top?.classList.contains('row-spacer-top') || !bottom?.classList.contains('row-spacer-bottom')) return false;
-  const built: HTMLElement[] = [];
-  for (let el = top.nextElementSibling; el && el !== bottom; el = el.nextElementSibling) if (el instanceof HTMLElement) built.push(el);
-  if (built.length !== w.to - w.from) return false;
-  if (pos < w.from) w.from--;
-  else if (pos < w.to) built.splice(pos - w.from, 1)[0]?.remove();
-  if (pos < w.to) w.to--;
-  w.count--;
-  w.row = row;
-  built.forEach((el, k) => renumber(el, w.from + k, w.count));
-  sizeSpacer(top, w.from, w.pitch);
-  sizeSpacer(bottom, w.count - w.to, w.pitch);
-  // The built rows ran one short at their end: the next frame builds more if the view comes near it.
-  settle(list, w);
-  return true;
+/** The window a long list was last built as; undefined for a short list or one never built. */
+export function entryWindowOf(list: HTMLElement): EntryWindow | undefined {
+  return windows.get(list);
 }
 
 /**

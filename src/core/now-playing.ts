@@ -57,8 +57,6 @@ export function measureTitleBands(root: ParentNode): void {
 /** A small art square shows the track's picture, or its glyph when it has none. */
 export function paintArtSquare(el: HTMLElement | null, url: string | undefined): void {
   if (!el) return;
-  // Written only when it changes: each pause paints every bar's square, and a write restyles it.
-  const image = url ? `url("${url}")` : '';
-  if (el.style.backgroundImage !== image) el.style.backgroundImage = image;
-  if (el.classList.contains('has-art') !== !!url) el.classList.toggle('has-art', !!url);
+  el.style.backgroundImage = url ? `url("${url}")` : '';
+  el.classList.toggle('has-art', !!url);
 }

@@ -13,7 +13,7 @@ import { setRepeatMode, setShuffle, startTrack } from '../playback/control';
 import { PLACEHOLDER_TOAST, setContext } from '../playback/sequence';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
-import { removeEntryRow, renderEntryWindow } from '../core/entry-window';
+import { ENTRY_WINDOW_FROM, entryWindowOf, renderEntryWindow, settle, sizeSpacer } from '../core/entry-window';
 import { removeTrackFromPlaylist } from './membership';
 import { own } from './owned';
 
@@ -69,6 +69,32 @@ function renumberRow(row: HTMLElement, pos: number, total: number): void {
   row.setAttribute('aria-setsize', String(total));
 }
 
+/**
+ * The entry at `pos` has left a list built as a window: its row goes, and every built row is given its
+ * new place (those after it move up one, all of them have one entry fewer in the whole). Nothing else is
+ * rebuilt, so the frame restyles and repaints a row's number rather than every row. False when the list
+ * is not such a window any more, and wants a build.
+ */
+function removeEntryRow(list: HTMLElement, pos: number, row: (pos: number) => Html): boolean {
+  const w = entryWindowOf(list);
+  // The rows between the two spacers.
+  const built = [...list.children].slice(1, -1) as HTMLElement[];
+  if (!w || w.count - 1 <= ENTRY_WINDOW_FROM || built.length !== w.to - w.from) return false;
+  if (pos < w.to) {
+    if (pos < w.from) w.from--;
+    else built.splice(pos - w.from, 1)[0]?.remove();
+    w.to--;
+  }
+  w.count--;
+  w.row = row;
+  built.forEach((el, k) => renumberRow(el, w.from + k, w.count));
+  sizeSpacer(list.firstElementChild, w.from, w.pitch);
+  sizeSpacer(list.lastElementChild, w.count - w.to, w.pitch);
+  // The built rows ran one short at their end: the next frame builds more if the view comes near it.
+  settle(list, w);
+  return true;
+}
+
 /** Where one entry left `before` to give `now`; -1 when the two differ otherwise. */
 function removedAt(before: readonly TrackId[], now: readonly TrackId[]): number {
   if (before.length !== now.length + 1) return -1;
@@ -107,7 +133,7 @@ export function renderDetailTrackList(): void {
   const row = (pos: number): Html => entryRow(ids[pos] ?? NaN, pos, ids.length);
   const gone = before?.pl === pl ? removedAt(before.ids, ids) : -1;
   drawn.set(list, { pl, ids: [...ids] });
-  if (gone >= 0 && removeEntryRow(list, gone, row, renumberRow)) return;
+  if (gone >= 0 && removeEntryRow(list, gone, row)) return;
   renderEntryWindow(list, ids.length, row);
   makeReorderable(
     list,

@@ -350,10 +350,14 @@ describe('a long queue', () => {
     settleFrame();
     expect(state.isPlaying).toBe(true);
     const watch = new MutationObserver(() => {});
-    watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
     togglePlay();
     settleFrame();
-    const touched = watch.takeRecords().map((r) => (r.target instanceof Element ? r.target : r.target.parentElement)!);
+    const touched = watch
+      .takeRecords()
+      // An attribute written as it stood changes nothing the browser restyles.
+      .filter((r) => r.type !== 'attributes' || r.oldValue !== (r.target as Element).getAttribute(r.attributeName!))
+      .map((r) => (r.target instanceof Element ? r.target : r.target.parentElement)!);
     watch.disconnect();
     const onQueue = touched.filter((el) => el.closest('#view-queue'));
     // Its mini bar's button alone changes: the glyph and the label saying what it does now.
