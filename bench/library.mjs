@@ -532,7 +532,8 @@ function sizeFigures(n) {
       name: `pause with 2,000 queue entries on the Queue screen, ${label} tracks`,
       unit: F,
       bar: 0.2,
-      runs: 3,
+      // At a load average of 40 one page's median ranged from 0.16 to 0.21 frames beside another's: five pages.
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) => {
           await relinkTwo(page);
