@@ -45,9 +45,9 @@ const ownMs = (task) => Math.min(task.tdur, task.dur) / 1000;
  * re-linked list (the pick's own handling, the reading of its 300 files and that frame belong to the
  * import, which the library's figures measure; the tags are read only after it) until every title is
  * saved. Reading the files takes a second or more on a busy machine, so a fixed two frames after the
- * pick let the import's own rebuild of the list into some runs only. A trace counts the tasks themselves, each in the
- * thread's own time: on a busy machine a heartbeat, or a task's wall length, would also count the time
- * the thread waited for a CPU.
+ * pick let the import's own rebuild of the list into some runs only. A trace counts the tasks
+ * themselves, each in the thread's own time: on a busy machine a heartbeat, or a task's wall length,
+ * would also count the time the thread waited for a CPU.
  */
 async function tagsFigure(browser, origin) {
   return withApp(browser, origin, RECORD, async (page) => {
