@@ -287,10 +287,14 @@ async function queueShowsAll(page, count) {
   await page.waitForFunction((first) => !!document.querySelector(first), rowNum(0));
 }
 
-/** Re-links two placeholders near the top with real files, so rows can be tapped to play. */
+/**
+ * Re-links two placeholders near the top with real files, so rows can be tapped to play. They last two
+ * minutes: a track that ended while a figure was timed would start the next one (from the queue, which
+ * then renders again) inside some repeats only.
+ */
 async function relinkTwo(page) {
   const names = await page.$$eval('#track-list .track-row .row-title', (els) => els.slice(0, 3).map((e) => e.textContent));
-  const buffer = makeWav(2);
+  const buffer = makeWav(120);
   await page.locator('#file-input').setInputFiles([names[0], names[2]].map((name) => ({ name: `${name}.wav`, mimeType: 'audio/wav', buffer })));
   await page.waitForFunction(() => document.querySelectorAll('#track-list .row-main[data-action="loadTrack"]').length >= 2);
 }
@@ -339,7 +343,8 @@ export async function longestTaskMs(page, during) {
   for (const e of events) {
     if (!main(e) || e.ph !== 'X' || e.ts <= from.ts || (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask')) continue;
     // A task still running when the trace stopped has no thread clock, and is not one the pick waited on.
-    if (e.tdur !== undefined) longest = Math.max(longest, e.tdur);
+    // A few short tasks carry a thread clock longer than their wall length, which no task can be.
+    if (e.tdur !== undefined) longest = Math.max(longest, Math.min(e.tdur, e.dur));
   }
   if (longest < 0) throw new Error('the trace holds no main-thread task with a thread clock');
   return longest / 1000;
@@ -461,7 +466,8 @@ function sizeFigures(n) {
       name: `one keystroke of search (filterTracks), ${label} tracks`,
       unit: F,
       bar: big ? 1 : 0.5,
-      runs: 3,
+      // Three pages on a busy machine gave 0.34 to 0.55 frames at 5,000 tracks: five.
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           frames(
@@ -476,7 +482,8 @@ function sizeFigures(n) {
       name: `loadTrack with its refreshes (row tap to player shown), ${label} tracks`,
       unit: F,
       bar: big ? 2 : 1,
-      runs: 5,
+      // On a busy machine one page's median ranged from 0.64 to 1.04 frames beside another's: nine pages.
+      runs: 9,
       measure: async (browser, origin) => frames(await loadTrackMs(browser, origin, n)),
     },
     {
@@ -487,7 +494,8 @@ function sizeFigures(n) {
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) =>
           // The write is batched to the frame's end; a page going away writes it at once, inside the timed task.
-          frames(await timeInPage(page, `document.getElementById('btn-shuffle').click(); window.dispatchEvent(new PageTransitionEvent('pagehide'));`)),
+          // Three quarters of it is the browser storing the text, whose pace follows the machine's load: 15 repeats.
+          frames(await timeInPage(page, `document.getElementById('btn-shuffle').click(); window.dispatchEvent(new PageTransitionEvent('pagehide'));`, 15)),
         ),
     },
     {
@@ -524,7 +532,8 @@ function sizeFigures(n) {
       name: `pause with 2,000 queue entries on the Queue screen, ${label} tracks`,
       unit: F,
       bar: 0.2,
-      runs: 3,
+      // At a load average of 40 one page's median ranged from 0.16 to 0.21 frames beside another's: five pages.
+      runs: 5,
       measure: (browser, origin) =>
         withApp(browser, origin, n, async (page) => {
           await relinkTwo(page);

@@ -26,7 +26,7 @@ function taggedFiles() {
   return files;
 }
 
-/* global localStorage, performance */
+/* global localStorage, performance, MutationObserver */
 /** Every imported track's title read into the saved record. */
 const allTagsSaved = (count) => {
   const record = JSON.parse(localStorage.getItem('lumora_v1') ?? 'null');
@@ -35,17 +35,34 @@ const allTagsSaved = (count) => {
 };
 
 /**
- * Longest task on the page's main thread, read from a trace, from the second frame after the pick (the
- * pick's own handling and the frame that shows the re-linked list belong to the import, which the
- * library's figures measure) until every title is saved. A trace counts the tasks themselves: on a busy
- * machine a heartbeat would also count the time the thread waited its turn.
+ * A task's own time in ms. A few short tasks (a microtask checkpoint of 0.05 ms) carry a thread clock
+ * 20 ms longer than their wall length, which no task can be: those count their wall length.
+ */
+const ownMs = (task) => Math.min(task.tdur, task.dur) / 1000;
+
+/**
+ * Longest task on the page's main thread, read from a trace, from the end of the frame that shows the
+ * re-linked list (the pick's own handling, the reading of its 300 files and that frame belong to the
+ * import, which the library's figures measure; the tags are read only after it) until every title is
+ * saved. Reading the files takes a second or more on a busy machine, so a fixed two frames after the
+ * pick let the import's own rebuild of the list into some runs only. A trace counts the tasks
+ * themselves, each in the thread's own time: on a busy machine a heartbeat, or a task's wall length,
+ * would also count the time the thread waited for a CPU.
  */
 async function tagsFigure(browser, origin) {
   return withApp(browser, origin, RECORD, async (page) => {
     await page.evaluate(() => {
+      const list = document.getElementById('track-list');
+      const relinked = () => !!list.querySelector('.track-row') && !list.querySelector('.track-row.waiting');
       document.getElementById('file-input').addEventListener(
         'change',
-        () => requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('bench-tags-from'))),
+        () =>
+          new MutationObserver((_, observer) => {
+            if (!relinked()) return;
+            observer.disconnect();
+            // Seen within the frame that builds the rows; the task after it comes before the tags' first read.
+            setTimeout(() => performance.mark('bench-tags-from'), 0);
+          }).observe(list, { childList: true, subtree: true }),
         { once: true, capture: true },
       );
     });
@@ -56,9 +73,12 @@ async function tagsFigure(browser, origin) {
     const from = events.find((e) => e.name === 'bench-tags-from');
     if (!from) throw new Error('the trace holds no start mark');
     const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === from.pid);
-    const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.pid === from.pid && e.tid === main?.tid && e.ts >= from.ts);
-    if (!tasks.length) throw new Error('the trace holds no main-thread task');
-    return Math.max(...tasks.map((e) => e.dur)) / 1000 / FRAME_MS;
+    // A task still running when the trace stopped has no thread clock, and is not one the reading waited on.
+    const tasks = events.filter(
+      (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.pid === from.pid && e.tid === main?.tid && e.ts >= from.ts && e.tdur !== undefined,
+    );
+    if (!tasks.length) throw new Error('the trace holds no main-thread task with a thread clock');
+    return Math.max(...tasks.map(ownMs)) / FRAME_MS;
   });
 }
 

@@ -63,3 +63,25 @@ test('a finger drags an entry from the top of 20,000 to near their end, the list
   // Every entry between moved up by one: position 1 now holds what was at 2.
   expect(after[1]).toBe(TRACKS[2]!.id);
 });
+
+test('removing an entry in view moves the rows after it up one place, and their Remove then takes their own entry', async ({ page }) => {
+  await openEndless(page);
+  const titles = async () => page.locator('#detail-track-list .pl-row .row-title').evaluateAll((els) => els.slice(0, 8).map((e) => e.textContent));
+  const places = async () => page.locator('#detail-track-list .pl-row').evaluateAll((els) => els.slice(0, 8).map((e) => e.getAttribute('aria-posinset')));
+  // Rain, Tide, Wind over and over; the fifth entry, a Tide, goes.
+  await row(page, 4).getByRole('button', { name: 'Remove' }).click();
+  await expect(page.locator('#detail-session-info')).toHaveText(/^19,?999 tracks/);
+  expect(await titles()).toEqual(['Rain', 'Tide', 'Wind', 'Rain', 'Wind', 'Rain', 'Tide', 'Wind']);
+  expect(await places()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+  await expect(row(page, 4)).toHaveAttribute('aria-setsize', String(ENTRIES - 1));
+  // The row now fifth, Wind, was sixth: its button speaks of its new place.
+  await row(page, 4).getByRole('button', { name: 'Remove' }).click();
+  await expect(page.locator('#detail-session-info')).toHaveText(/^19,?998 tracks/);
+  const after = await entries(page);
+  expect(after.slice(0, 6)).toEqual([0, 1, 2, 0, 0, 1].map((k) => TRACKS[k]!.id));
+  expect(await titles()).toEqual(['Rain', 'Tide', 'Wind', 'Rain', 'Rain', 'Tide', 'Wind', 'Rain']);
+  // Scrolled to its end, the list still holds every entry left.
+  await page.locator('#view-playlist-detail .scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(row(page, ENTRIES - 3)).toBeInViewport();
+  await expect(row(page, ENTRIES - 2)).toHaveCount(0);
+});

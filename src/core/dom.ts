@@ -5,7 +5,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 
 export function setText(id: string, text: string): void {
   const el = byId(id);
-  if (el) el.textContent = text;
+  // The same text written again would still replace the node, and the browser lay its line out again.
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 export function setShown(el: HTMLElement | null, shown: boolean): void {

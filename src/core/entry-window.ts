@@ -16,7 +16,7 @@ const GAP_PX = 6;
 /** The least height built for before the list has been seen in its scroller. */
 const FALLBACK_VIEW_PX = 900;
 
-interface EntryWindow {
+export interface EntryWindow {
   count: number;
   row: (pos: number) => Html;
   from: number;
@@ -50,7 +50,7 @@ function spacer(which: 'top' | 'bottom'): HTMLElement {
   return el;
 }
 
-function sizeSpacer(el: Element | null, rows: number, pitch: number): void {
+export function sizeSpacer(el: Element | null, rows: number, pitch: number): void {
   if (!(el instanceof HTMLElement)) return;
   el.hidden = rows <= 0;
   el.style.height = `${Math.max(0, rows * pitch - GAP_PX)}px`;
@@ -86,7 +86,7 @@ function measurePitch(list: HTMLElement, w: EntryWindow): void {
 }
 
 /** Once per frame after a build or a scroll: measures the rows and builds those coming into view when the built ones run short. */
-function settle(list: HTMLElement, w: EntryWindow): void {
+export function settle(list: HTMLElement, w: EntryWindow): void {
   if (w.frame !== null) return;
   w.frame = requestAnimationFrame(() => {
     w.frame = null;
@@ -113,6 +113,11 @@ function follow(list: HTMLElement): void {
     },
     { passive: true },
   );
+}
+
+/** The window a long list was last built as; undefined for a short list or one never built. */
+export function entryWindowOf(list: HTMLElement): EntryWindow | undefined {
+  return windows.get(list);
 }
 
 /**

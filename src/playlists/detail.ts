@@ -3,17 +3,17 @@ import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { setPlayerPreviousView, showScreen, shownView } from '../core/shell';
-import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle } from '../core/state';
+import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle, type Playlist, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
-import { emit, follow } from '../core/store';
+import { emit, follow, on } from '../core/store';
 import { cancelCrossfade, playFromPlaylist } from '../playback/advance';
 import { setRepeatMode, setShuffle, startTrack } from '../playback/control';
 import { PLACEHOLDER_TOAST, setContext } from '../playback/sequence';
 import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms';
 import { paintCoverTile, playlistSummary } from './cover';
-import { renderEntryWindow } from '../core/entry-window';
+import { ENTRY_WINDOW_FROM, entryWindowOf, renderEntryWindow, settle, sizeSpacer } from '../core/entry-window';
 import { removeTrackFromPlaylist } from './membership';
 import { own } from './owned';
 
@@ -56,9 +56,70 @@ function entryRow(id: number, pos: number, total: number): Html {
   </li>`;
 }
 
+/** The row's place in the whole list, wherever it is written on the row; a playing or waiting row's number cell says so instead. */
+function renumberRow(row: HTMLElement, pos: number, total: number): void {
+  const place = String(pos);
+  if (row.dataset.pos !== place) {
+    row.dataset.pos = place;
+    row.setAttribute('aria-posinset', String(pos + 1));
+    for (const control of row.querySelectorAll<HTMLElement>('[data-action="playFromPlaylist"], [data-action="removeFromPlaylist"]')) control.dataset.arg = place;
+    const num = row.querySelector('.row-num');
+    if (num && !row.classList.contains('current') && !row.classList.contains('waiting')) num.textContent = String(pos + 1);
+  }
+  row.setAttribute('aria-setsize', String(total));
+}
+
+/**
+ * The entry at `pos` has left a list built as a window: its row goes, and every built row is given its
+ * new place (those after it move up one, all of them have one entry fewer in the whole). Nothing else is
+ * rebuilt, so the frame restyles and repaints a row's number rather than every row. False when the list
+ * is not such a window any more, and wants a build.
+ */
+function removeEntryRow(list: HTMLElement, pos: number, row: (pos: number) => Html): boolean {
+  const w = entryWindowOf(list);
+  // The rows between the two spacers.
+  const built = [...list.children].slice(1, -1) as HTMLElement[];
+  if (!w || w.count - 1 <= ENTRY_WINDOW_FROM || built.length !== w.to - w.from) return false;
+  if (pos < w.to) {
+    if (pos < w.from) w.from--;
+    else built.splice(pos - w.from, 1)[0]?.remove();
+    w.to--;
+  }
+  w.count--;
+  w.row = row;
+  built.forEach((el, k) => renumberRow(el, w.from + k, w.count));
+  sizeSpacer(list.firstElementChild, w.from, w.pitch);
+  sizeSpacer(list.lastElementChild, w.count - w.to, w.pitch);
+  // The built rows ran one short at their end: the next frame builds more if the view comes near it.
+  settle(list, w);
+  return true;
+}
+
+/** Where one entry left `before` to give `now`; -1 when the two differ otherwise. */
+function removedAt(before: readonly TrackId[], now: readonly TrackId[]): number {
+  if (before.length !== now.length + 1) return -1;
+  let at = 0;
+  while (at < now.length && before[at] === now[at]) at++;
+  for (let k = at; k < now.length; k++) if (before[k + 1] !== now[k]) return -1;
+  return at;
+}
+
+/**
+ * The entries the detail list was last built from, while nothing else its rows show has changed: one
+ * entry removed since then takes out its row alone.
+ */
+const drawn = new WeakMap<HTMLElement, { pl: Playlist; ids: TrackId[] }>();
+
+function forgetDrawn(): void {
+  const list = byId('detail-track-list');
+  if (list) drawn.delete(list);
+}
+
 export function renderDetailTrackList(): void {
   const list = byId('detail-track-list');
   if (!list) return;
+  const before = drawn.get(list);
+  drawn.delete(list);
   const pl = contextPlaylist();
   if (!pl) {
     list.replaceChildren();
@@ -69,7 +130,11 @@ export function renderDetailTrackList(): void {
     return;
   }
   const ids = pl.trackIds;
-  renderEntryWindow(list, ids.length, (pos) => entryRow(ids[pos] ?? NaN, pos, ids.length));
+  const row = (pos: number): Html => entryRow(ids[pos] ?? NaN, pos, ids.length);
+  const gone = before?.pl === pl ? removedAt(before.ids, ids) : -1;
+  drawn.set(list, { pl, ids: [...ids] });
+  if (gone >= 0 && removeEntryRow(list, gone, row)) return;
+  renderEntryWindow(list, ids.length, row);
   makeReorderable(
     list,
     '.pl-row',
@@ -143,9 +208,13 @@ export function updatePlaylistNowPlaying(): void {
 const detailShown = (): boolean => shownView() === 'playlist-detail';
 
 export function registerDetailActions(): () => void {
+  forgetDrawn();
   const stops = [
+    // A change to what rows show, not only to the entries, builds the rows again.
+    ...(['tracks', 'titles', 'files', 'nowPlaying'] as const).map((topic) => on(topic, forgetDrawn)),
     follow(['playlists', 'tracks', 'titles', 'files', 'nowPlaying'], renderDetailTrackList, detailShown),
-    follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updatePlaylistNowPlaying),
+    // Its bar stands on the detail screen alone: hidden, a pause leaves it for when the screen opens.
+    follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updatePlaylistNowPlaying, detailShown),
     follow(['settings'], updatePlaylistModes),
   ];
   registerActions({

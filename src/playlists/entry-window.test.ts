@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, state, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, scrollListTo, settleFrame, startTestApp, state, trackId } from '../test/harness';
+import { emit } from '../core/store';
 import { openPlaylistDetail } from './detail';
 import { ENTRY_WINDOW_FROM } from '../core/entry-window';
 
@@ -56,6 +57,41 @@ describe('a long playlist builds only the rows near the view', () => {
     expect(saved).toHaveLength(19_999);
     expect(saved[15_001]).toBe(trackId('A'));
     expect($('#detail-track-list .pl-row[data-pos="15001"] .row-title').textContent).toBe('A');
+  });
+
+  it.each([
+    ['in view', 15_001],
+    ['above the built rows', 40],
+    ['below the built rows', 19_000],
+  ])('removing an entry %s builds no row: the others stay, written as a full build writes them', (_, pos) => {
+    openLong(20_000);
+    scrollTo(15_000 * 64);
+    state.playlists[0]!.trackIds[15_001] = trackId('C');
+    state.playlists[0]!.trackIds[15_002] = trackId('A');
+    emit('playlists');
+    settleFrame();
+    const list = $('#detail-track-list');
+    const removed = $$('#detail-track-list .pl-row').filter((r) => r.dataset.pos === String(pos));
+    const watch = new MutationObserver(() => {});
+    watch.observe(list, { childList: true });
+    state.playlists[0]!.trackIds.splice(pos, 1);
+    emit('playlists');
+    settleFrame();
+    const changes = watch.takeRecords();
+    expect(changes.flatMap((c) => [...c.addedNodes])).toEqual([]);
+    expect(changes.flatMap((c) => [...c.removedNodes])).toEqual(removed);
+    const shown = positions();
+    const first = shown[0]!;
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, k) => first + k));
+    expect(spacerHeights()).toEqual([`${first * 64 - 6}px`, `${(19_999 - first - shown.length) * 64 - 6}px`]);
+    const patched = $$('#detail-track-list .pl-row').map((r) => [r.dataset.pos, r.outerHTML]);
+    // Anything else a row shows changing builds the rows again, from scratch: they read the same.
+    emit('titles');
+    settleFrame();
+    const built = new Map($$('#detail-track-list .pl-row').map((r) => [r.dataset.pos, r.outerHTML]));
+    const compared = patched.filter(([at]) => built.has(at));
+    expect(compared.length).toBeGreaterThan(shown.length - 2);
+    for (const [at, html] of compared) expect(built.get(at)).toBe(html);
   });
 
   it('a drop far down the list moves the entry picked up at the top', () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, scrollListTo, startTestApp, state, toastText, trackId } from '../test/harness';
+import { $, $$, click, importFiles, savedRecord, scrollListTo, settleFrame, startTestApp, state, toastText, trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { idText } from '../core/state';
 import { UNDO_MS, undoLast } from '../core/toast';
 import { on } from '../core/store';
 import { switchTab } from '../core/shell';
 import { deleteTrack } from '../library/list';
-import { loadTrack } from '../playback/control';
+import { loadTrack, togglePlay } from '../playback/control';
 import { addToQueue, addToQueueNext, clearQueue, playQueueFromStart, removeFromQueueAt, renderQueueList, shuffleQueue, updateQueueBadge } from './queue';
 
 let platform: FakePlatform;
@@ -342,6 +342,28 @@ describe('a long queue', () => {
     expect(queueNames().slice(-2)).toEqual(['E', 'D']);
     expect($('#live-status').textContent).toBe('Moved to position 1999 of 2000');
     expect(document.activeElement).toBe(rowAt(1998).querySelector('[aria-label="Remove this entry"]'));
+  });
+
+  it('a pause on the Queue screen writes on no queue row: of that screen only its mini bar\'s button changes', () => {
+    long();
+    currentIs('A');
+    settleFrame();
+    expect(state.isPlaying).toBe(true);
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true });
+    togglePlay();
+    settleFrame();
+    const touched = watch
+      .takeRecords()
+      // An attribute written as it stood changes nothing the browser restyles.
+      .filter((r) => r.type !== 'attributes' || r.oldValue !== (r.target as Element).getAttribute(r.attributeName!))
+      .map((r) => (r.target instanceof Element ? r.target : r.target.parentElement)!);
+    watch.disconnect();
+    const onQueue = touched.filter((el) => el.closest('#view-queue'));
+    // Its mini bar's button alone changes: the glyph and the label saying what it does now.
+    expect(new Set(onQueue.map((el) => el.closest('button')))).toEqual(new Set([$('#mini-bar-q .mini-play')]));
+    expect($('#mini-q-icon').textContent).toBe('▶');
+    expect($('#play-icon').textContent).toBe('▶');
   });
 
   it('entries of a track gone from the library leave gaps, deep in the list too', () => {
