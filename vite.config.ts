@@ -148,6 +148,11 @@ function plainDynamicImports(): Plugin {
     name: 'lumora-plain-dynamic-imports',
     apply: 'build',
     enforce: 'post',
+    // Every wrapper is unwrapped below, yet the full helper would stay in the first bundle, exported from a
+    // shared chunk; with nothing to preload it comes down to calling the import.
+    transform(code, id) {
+      return id.endsWith('vite/preload-helper.js') ? { code: 'export const __vitePreload = (load) => load();', map: null } : null;
+    },
     renderChunk(code) {
       const heads = code.match(head)?.length ?? 0;
       if (!heads || heads !== (code.match(tail)?.length ?? 0)) return null;
@@ -164,7 +169,7 @@ function plainDynamicImports(): Plugin {
   };
 }
 
-const ON_DEMAND_MODULES = /\/src\/(app\/on-demand|intro\/intro|profile\/(profile|settings-sheets|choices|keep-setting|config|start)|rooms\/(assign|room)|playlists\/(transfer|editing|detail)|library\/track-actions|playback\/media-session|player\/fills)\.ts$|\.css\?url$/;
+const ON_DEMAND_MODULES = /\/src\/(app\/on-demand|intro\/intro|profile\/(profile|settings-sheets|choices|keep-setting|config|start)|rooms\/(assign|room)|playlists\/(transfer|editing|detail)|library\/track-actions|playback\/media-session)\.ts$|\.css\?url$/;
 
 const LATER_MODULES = /\/src\/(app\/later|library\/(tag-apply|drop|cover-restore)|playlists\/m3u(-transfer)?|platform\/(tag-reader|file-entry)|core\/clean-text)\.ts$/;
 

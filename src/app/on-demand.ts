@@ -2,7 +2,6 @@ import introStyles from '../intro/intro.css?url';
 import { registerIntroActions } from '../intro/intro';
 import { registerTrackActions } from '../library/track-actions';
 import { registerMediaSession } from '../playback/media-session';
-import { startBarFills } from '../player/fills';
 import { registerDetailActions } from '../playlists/detail';
 import { registerEditingActions } from '../playlists/editing';
 import { registerTransferActions } from '../playlists/transfer';
@@ -15,14 +14,14 @@ import roomStyles from '../rooms/room-screen.css?url';
 /*
  * What no first screen shows travels in one chunk with this module, loaded just after start-up: the
  * room screen and its pickers, the profile and its settings, the welcome intro, a playlist's own
- * screen, renaming, picking of tracks, export and import, the track menu, the lock screen's
- * controls and the running fills of the bars outside the player. Their stylesheets come with them.
+ * screen, renaming, picking of tracks, export and import, the track menu and the lock screen's
+ * controls. Their stylesheets come with them.
  */
 export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles, introStyles];
 
 /** Registers what the chunk brings; returns what stops it. */
 export function startOnDemand(): () => void {
-  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions(), registerTrackActions(), registerMediaSession(), startBarFills()];
+  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions(), registerTrackActions(), registerMediaSession()];
   registerRoomAssignment();
   registerEditingActions();
   registerTransferActions();
