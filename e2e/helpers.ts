@@ -1,5 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import type { AudioFile } from './fixtures/wav';
+import { wavFile, type AudioFile } from './fixtures/wav';
 
 /** Every browser test fails when the page asks any host but its own. */
 export const test = base.extend<{ outsideRequests: string[] }>({
@@ -84,4 +84,13 @@ export async function act(page: Page, name: string, arg = ''): Promise<void> {
     },
     [name, arg] as const,
   );
+}
+
+/** A fresh app playing a 30 s tone from a row tap, its time under way on the player. */
+export async function playTone(page: Page): Promise<void> {
+  await openApp(page);
+  await importFiles(page, [wavFile('Tone.wav', 30, 440)]);
+  await page.locator('#track-list .row-main', { hasText: 'Tone' }).click();
+  await expect(page.locator('#view-player')).toBeVisible();
+  await expect(page.locator('#time-current')).not.toHaveText('0:00', { timeout: 4000 });
 }

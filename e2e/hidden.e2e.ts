@@ -1,5 +1,4 @@
-import { expect, importFiles, openApp, test } from './helpers';
-import { wavFile } from './fixtures/wav';
+import { expect, playTone, test } from './helpers';
 import type { Page } from '@playwright/test';
 
 interface Shown {
@@ -25,14 +24,6 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, 'visibilityState', { get: () => (h ? 'hidden' : 'visible'), configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
-}
-
-async function playTone(page: Page): Promise<void> {
-  await openApp(page);
-  await importFiles(page, [wavFile('Tone.wav', 30, 440)]);
-  await page.locator('#track-list .row-main', { hasText: 'Tone' }).click();
-  await expect(page.locator('#view-player')).toBeVisible();
-  await expect(page.locator('#time-current')).not.toHaveText('0:00', { timeout: 4000 });
 }
 
 test('behind another tab every animation holds where it stands, and runs on from there when shown', async ({ page }) => {

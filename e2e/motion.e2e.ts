@@ -1,5 +1,4 @@
-import { expect, importFiles, openApp, test } from './helpers';
-import { wavFile } from './fixtures/wav';
+import { expect, openApp, playTone, test } from './helpers';
 import type { Page } from '@playwright/test';
 
 interface Running {
@@ -45,14 +44,6 @@ const stripDigest = (page: Page) =>
     for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) lit++;
     return { digest, lit };
   });
-
-async function playTone(page: Page): Promise<void> {
-  await openApp(page);
-  await importFiles(page, [wavFile('Tone.wav', 30, 440)]);
-  await page.locator('#track-list .row-main', { hasText: 'Tone' }).click();
-  await expect(page.locator('#view-player')).toBeVisible();
-  await expect(page.locator('#time-current')).not.toHaveText('0:00', { timeout: 4000 });
-}
 
 test('while a track plays every running animation moves only transform and opacity', async ({ page }) => {
   await playTone(page);
