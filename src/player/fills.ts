@@ -66,7 +66,10 @@ export function startBarFills(): () => void {
   }
 
   const stops = [
-    follow(['position', 'playing', 'nowPlaying', 'view'], sync, (due) => due.size > 1 || !due.has('position') || offCourse()),
+    // A play or a pause shows its button in the tap's frame; the fill, a step a second, follows once that is painted.
+    follow(['position', 'playing', 'nowPlaying', 'view'], sync, (due) =>
+      due.has('view') || due.has('nowPlaying') ? true : due.has('playing') ? 'idle' : offCourse(),
+    ),
     onPageVisibility((hidden) => (hidden ? stopRun() : sync())),
   ];
   sync();

@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { showScreen } from '../core/shell';
 import { fillSteps } from './fills';
+import { flushFrame } from '../core/store';
 
 let platform: FakePlatform;
 
@@ -201,8 +202,12 @@ describe('the bars outside the player', () => {
     expect(runs('mini-bar-progress-fill')).toHaveLength(1);
     expect(runs('mini-bar-progress-fill')[0]).not.toBe(run);
 
+    // The pause's own frame shows its button; the fill stops once that frame is painted.
+    const running = document.getElementById('mini-bar-progress-fill')!.getAnimations();
     togglePlay();
-    expect(runs('mini-bar-progress-fill')).toEqual([]);
+    flushFrame();
+    expect(document.getElementById('mini-bar-progress-fill')!.getAnimations()).toEqual(running);
+    expect($('#mini-bar-progress-fill').getAnimations()).toEqual([]);
     expect($('#mini-bar-progress-fill').style.transform).toBe('scaleX(0.8)');
   });
 
