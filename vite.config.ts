@@ -42,94 +42,27 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** Top-level blocks of a minified stylesheet: each at-rule or rule with its prelude and its text. */
-function cssBlocks(css: string): { prelude: string; body: string; text: string }[] {
-  const blocks: { prelude: string; body: string; text: string }[] = [];
-  let start = 0;
-  let open = -1;
-  let depth = 0;
-  for (let i = 0; i < css.length; i++) {
-    const c = css[i];
-    if (c === '"' || c === "'") {
-      for (i++; i < css.length && css[i] !== c; i++) if (css[i] === '\\') i++;
-    } else if (c === '{') {
-      if (depth++ === 0) open = i;
-    } else if (c === '}' && --depth === 0) {
-      blocks.push({ prelude: css.slice(start, open).trim(), body: css.slice(open + 1, i), text: css.slice(start, i + 1) });
-      start = i + 1;
-    } else if (c === ';' && depth === 0) {
-      // A statement at-rule (@charset, @layer a, b;) goes as it is.
-      blocks.push({ prelude: css.slice(start, i).trim(), body: '', text: css.slice(start, i + 1) });
-      start = i + 1;
-    }
-  }
-  return blocks;
-}
-
-/** A selector list without its states and pseudo-elements, to ask which elements it could ever style. */
-const anyState = (selector: string): string =>
-  selector
-    .split(',')
-    .map((s) => s.replace(/::?[a-z-]+(\([^)]*\))?/g, (m) => (/^:(not|is|where|has)\(/.test(m) ? m : '')).trim() || '*')
-    .join(',');
-
 /**
- * The first screen paints before the whole stylesheet is in: the rules that can style the Library as the
- * page opens travel inline, in their order, and the stylesheet follows the Library's markup, so the other
- * screens and the app's script wait for it. Every inline rule comes again in the stylesheet, later, so
- * once it is in the cascade is the stylesheet's own. Fonts come with the stylesheet; the first frame
- * shows the fallback faces, as it would while they load.
+ * The first frame is the page's own small launch style and mark, painted before the stylesheet, the icon
+ * set and the screens are even read. The stylesheet moves from the head to the end of the body, where the
+ * screens wait for it, and the policy admits the one inline style by its hash.
  */
-function firstScreenStyle(): Plugin {
+function launchFrame(): Plugin {
   return {
-    name: 'lumora-first-screen-style',
+    name: 'lumora-launch-frame',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html, ctx) {
-        const link = /\s*<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/.exec(html);
-        const href = link?.[1];
-        const sheet = href ? ctx.bundle?.[href] : undefined;
-        if (!link || sheet?.type !== 'asset' || !html.includes('<!-- Playlists -->')) throw new Error('lumora-first-screen-style: the first stylesheet or the end of the Library was not found');
-        const { Window } = await import('happy-dom');
-        const window = new Window();
-        const doc = new window.DOMParser().parseFromString(html, 'text/html');
-        const all = [...doc.querySelectorAll('*')];
-        type Node = (typeof all)[number];
-        // The other screens, sheets and panels stay hidden until the whole stylesheet is in.
-        const later = (el: Node): boolean => {
-          for (let e: Node | null = el; e; e = e.parentElement) if (e.hasAttribute('hidden') && e.parentElement?.id === 'app') return true;
-          return false;
-        };
-        const first = all.filter((el) => !later(el));
-        const styles = (selector: string): boolean => {
-          try {
-            const s = anyState(selector);
-            return first.some((el) => el.matches(s));
-          } catch {
-            return true;
-          }
-        };
-        const pick = (css: string): string =>
-          cssBlocks(css)
-            .map((b) => {
-              if (b.prelude.startsWith('@font-face')) return '';
-              if (/^@(media|supports|container|layer)\b/.test(b.prelude) && b.body) {
-                const inner = pick(b.body);
-                return inner ? `${b.prelude}{${inner}}` : '';
-              }
-              if (b.prelude.startsWith('@')) return b.text;
-              return styles(b.prelude) ? b.text : '';
-            })
-            .join('');
-        const critical = pick(String(sheet.source));
-        await window.happyDOM.close();
-        const hash = `'sha256-${createHash('sha256').update(critical).digest('base64')}'`;
-        return html
-          .replace(link[0], '')
-          .replace("style-src 'self'", `style-src 'self' ${hash}`)
-          .replace('</head>', `  <style>${critical}</style>\n  </head>`)
-          .replace('<!-- Playlists -->', `${link[0].trim()}\n\n      <!-- Playlists -->`);
+      handler(html) {
+        const link = /\s*<link rel="stylesheet" crossorigin href="\.\/assets\/[^"]+\.css">/.exec(html);
+        const script = /\n\s*<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
+        const styles = [...html.matchAll(/<style>([^<]*)<\/style>/g)];
+        const style = styles.length === 1 ? styles[0]?.[1] : undefined;
+        if (!link || !script || style === undefined) throw new Error('lumora-launch-frame: the stylesheet, the script or the one launch style was not found');
+        const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+        const end = html.lastIndexOf('</body>');
+        const rest = html.slice(0, end).replace(link[0], '').replace(script[0], '');
+        return `${rest.replace("style-src 'self'", `style-src 'self' ${hash}`)}  ${link[0].trim()}\n    ${script[0].trim()}\n  ${html.slice(end)}`;
       },
     },
   };
@@ -229,7 +162,7 @@ function offline(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [contentSecurityPolicy(), versionInTitle(), firstScreenStyle(), plainDynamicImports(), offline()],
+  plugins: [contentSecurityPolicy(), versionInTitle(), launchFrame(), plainDynamicImports(), offline()],
   define: { __APP_VERSION__: JSON.stringify(VERSION_LABEL) },
   build: {
     target: 'es2022',

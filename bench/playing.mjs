@@ -3,6 +3,7 @@
 // the browser's own counters (Performance.getMetrics) over 30 s and given per minute, on the player, on
 // the Library, with reduced motion, behind another tab and through the sleep fade; and how soon the
 // Library paints under a slow CPU, against a bare page of the same text.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
@@ -186,7 +187,8 @@ const BLANK_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><
 const QUIET_MS = 300;
 
 /**
- * First contentful paint of a page, in ms, with the CPU slowed down; the median of three loads in one context.
+ * First contentful paint of a page, in ms, with the CPU slowed down; the median of seven loads in one context
+ * (three left a run at the mercy of one slow load on a busy machine).
  * Each load starts from a blank page of the same origin and headers, so no load pays for the start-up
  * tail or the teardown of the one before it, and the floor and the app are isolated alike.
  */
@@ -200,7 +202,7 @@ async function firstPaintMs(browser, url, body) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const samples = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 7; i++) {
       await page.goto(blank);
       await page.waitForTimeout(QUIET_MS);
       await page.goto(`${url}?load=${i}`);
@@ -272,7 +274,9 @@ export const figures = [
     runs: 3,
     measure: async (browser, origin) => {
       const floor = await firstPaintMs(browser, `${origin}bench-floor-paint.html`, FLOOR_PAGE);
-      const app = await firstPaintMs(browser, origin);
+      // The built page goes the floor's way, from memory: the preview server's on-the-fly compression is no
+      // part of the page's paint (an installed app reads it from its cache), and the floor never paid it.
+      const app = await firstPaintMs(browser, origin, readFileSync(`${ROOT}dist/index.html`, 'utf8'));
       return app / (floor + FRAME_MS);
     },
   },

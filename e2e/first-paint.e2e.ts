@@ -59,7 +59,7 @@ test('icons are drawn from the icon set, which itself takes no room and no style
   expect((await search.screenshot()).equals(drawn), 'the icon drew something').toBe(false);
 });
 
-test('the Library first paints in its own look before the whole stylesheet and the script are in', async ({ page }) => {
+test('the first frame is the launch mark, drawn before the stylesheet and the script; the Library takes its place around it', async ({ page }) => {
   const held: Route[] = [];
   const sheet: Route[] = [];
   await page.route(/\/assets\/index-[^/]*\.js$|\.woff2?$/, (route) => {
@@ -68,19 +68,27 @@ test('the Library first paints in its own look before the whole stylesheet and t
   await page.route(/\/assets\/index-[^/]*\.css$/, (route) => {
     sheet.push(route);
   });
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') refused.push(m.text());
+  });
   await page.goto('./', { waitUntil: 'commit' });
-  await expect(page.locator('.onboard-title')).toBeVisible();
+  const mark = page.locator('.launch svg');
+  await expect(mark).toBeVisible();
   await expect.poll(() => sheet.length).toBe(1);
   expect(await firstContentfulPaint(page)).toBeGreaterThan(0);
-  // Only the page's own rules apply yet, and they already draw the card, the bars and the icons.
+  // Nothing of the app shows until its stylesheet is in.
   expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href).length)).toBe(0);
-  expect(await page.locator('.onboard-card').evaluate((el) => getComputedStyle(el).borderRadius)).toBe('24px');
-  for (const hidden of ['#search-bar', '#mini-bar', '#view-player']) await expect(page.locator(hidden)).toBeHidden();
-  const first = await pixels(page, '#view-library');
+  await expect(page.locator('#view-library')).toBeHidden();
+  const stood = await mark.boundingBox();
 
   for (const route of sheet.splice(0)) await route.continue();
-  await page.waitForFunction(() => [...document.styleSheets].some((s) => s.href?.endsWith('.css')));
-  expect(await pixels(page, '#view-library'), 'the whole stylesheet changes nothing on the first screen').toEqual(first);
+  await expect(page.locator('.onboard-title')).toBeVisible();
+  await expect(page.locator('.launch')).toBeHidden();
+  // Within a pixel: the wordmark's rows still have the fallback faces' heights.
+  const now = await page.locator('#view-library .wordmark-wave').boundingBox();
+  for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((now?.[k] ?? NaN) - (stood?.[k] ?? NaN)), `the wave mark stays where it stood (${k})`).toBeLessThanOrEqual(1);
+  for (const hidden of ['#search-bar', '#mini-bar', '#view-player']) await expect(page.locator(hidden)).toBeHidden();
 
   for (const route of held.splice(0)) await route.continue();
   await expect(page.locator('#room-strip-lib > *').first()).toBeVisible();
@@ -90,4 +98,6 @@ test('the Library first paints in its own look before the whole stylesheet and t
   const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
   expect(sheets).toHaveLength(4);
   expect(sheets[0]).toMatch(/\/assets\/index-[^/]*\.css$/);
+  // The launch style is the one inline style, and the policy admits it.
+  expect(refused.filter((t) => /Content Security Policy/i.test(t))).toEqual([]);
 });
