@@ -20,38 +20,6 @@ function playlistOfSheet(el: Element): { sheet: Element; pl: Playlist } | null {
   return sheet && pl ? { sheet, pl } : null;
 }
 
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function renamePlaylist(): void {
-  const pl = contextPlaylist();
-  if (!pl) return;
-  const sheet = openChoiceSheet(
-    'rename-sheet',
-    'Rename Playlist',
-    html`<input class="text-field rename-field" type="text" aria-label="Playlist name" autocomplete="off" enterkeyhint="done" />
-      <button type="button" class="primary-btn sheet-wide" data-action="saveRename">Save</button>`,
-    'rename-sheet',
-  );
-  sheetPlaylist.set(sheet, pl);
-  const field = sheet.querySelector<HTMLInputElement>('.rename-field');
-  if (!field) return;
-  field.value = pl.name;
-  field.addEventListener('keydown', (ev) => {
-    // Enter that ends an input-method composition only commits the text.
-    if (ev.key !== 'Enter' || ev.isComposing) return;
-    ev.preventDefault();
-    saveRename(field);
-  });
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  // Typing replaces the whole name.
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    if (!field.isConnected) return;
-    field.focus();
-    field.select();
-  }, RENAME_FOCUS_DELAY_MS);
-}
-
 /** "Save" (or Enter) of the rename sheet that holds `el`. */
 export function saveRename(el: Element): void {
   const found = playlistOfSheet(el);
@@ -115,13 +83,47 @@ export function addTrackFromSheet(row: Element, trackIdText: string): void {
   if (pl === contextPlaylist()) setText('detail-session-info', playlistSummary(pl));
 }
 
-export function registerEditingActions(): void {
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  focusTimer = null;
+/** Renaming and picking tracks for the playlist shown, for one run; returns what stops them. */
+export function registerEditingActions(): () => void {
+  let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function renamePlaylist(): void {
+    const pl = contextPlaylist();
+    if (!pl) return;
+    const sheet = openChoiceSheet(
+      'rename-sheet',
+      'Rename Playlist',
+      html`<input class="text-field rename-field" type="text" aria-label="Playlist name" autocomplete="off" enterkeyhint="done" />
+        <button type="button" class="primary-btn sheet-wide" data-action="saveRename">Save</button>`,
+      'rename-sheet',
+    );
+    sheetPlaylist.set(sheet, pl);
+    const field = sheet.querySelector<HTMLInputElement>('.rename-field');
+    if (!field) return;
+    field.value = pl.name;
+    field.addEventListener('keydown', (ev) => {
+      // Enter that ends an input-method composition only commits the text.
+      if (ev.key !== 'Enter' || ev.isComposing) return;
+      ev.preventDefault();
+      saveRename(field);
+    });
+    if (focusTimer !== null) clearTimeout(focusTimer);
+    // Typing replaces the whole name.
+    focusTimer = setTimeout(() => {
+      focusTimer = null;
+      if (!field.isConnected) return;
+      field.focus();
+      field.select();
+    }, RENAME_FOCUS_DELAY_MS);
+  }
+
   registerActions({
     renamePlaylist: () => renamePlaylist(),
     saveRename: (_arg, el) => saveRename(el),
     showAddTracksToPlaylistModal: () => showAddTracksToPlaylistModal(),
     addTrackFromSheet: (arg, el) => addTrackFromSheet(el, arg),
   });
+  return () => {
+    if (focusTimer !== null) clearTimeout(focusTimer);
+  };
 }
