@@ -1,6 +1,7 @@
 import { restoreCovers } from '../library/cover-restore';
 import { registerFileEntry } from '../library/drop';
 import { compareNames } from '../core/text';
+import type { Library } from '../library/start';
 
 /*
  * Everything loaded after start-up travels in one chunk with this module: the tag queue, the M3U reader
@@ -15,8 +16,8 @@ export { watchFileEntry } from '../platform/file-entry';
  * What start-up leaves for just after the first screen: taking dropped and opened files, the kept covers,
  * and the collator that sorts names, whose first use costs most of a frame, not to be paid inside a pick.
  */
-export function startLater(): void {
-  registerFileEntry();
+export function startLater(library: Library): void {
+  registerFileEntry(library.handleFileUpload);
   void restoreCovers();
   compareNames('', '');
 }

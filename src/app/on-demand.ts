@@ -23,7 +23,7 @@ export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles, i
 export function startOnDemand(): () => void {
   const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions(), registerTrackActions(), registerMediaSession()];
   registerRoomAssignment();
-  registerEditingActions();
+  stops.push(registerEditingActions());
   registerTransferActions();
   return () => {
     for (const stop of stops) stop();

@@ -8,7 +8,7 @@ import { resetTheme } from '../core/theme';
 import { hideToast } from '../core/toast';
 import { pauseMotionWhileHidden } from '../core/visibility';
 import { restoreKeptFiles } from '../library/keep';
-import { startLibrary } from '../library/start';
+import { startLibrary, type Library } from '../library/start';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { applyPreset } from '../playback/presets';
@@ -24,10 +24,10 @@ import { startTabs } from './tabs';
 let stopRunning: (() => void) | null = null;
 
 /** No part of the first screen: its code loads from the first frame on (loading it sooner delayed the first list). */
-function startLaterSoon(platform: Platform): () => void {
+function startLaterSoon(platform: Platform, library: Library): () => void {
   const frame = requestAnimationFrame(() => {
     import('./later').then(
-      (m) => m.startLater(),
+      (m) => m.startLater(library),
       (err: unknown) => platform.warn('Could not load part of the app:', err),
     );
   });
@@ -54,7 +54,9 @@ export function startApp(platform: Platform): () => void {
 
   const stops: (() => void)[] = [stopTheme, on('tracks', forgetTrackIndex), initActions(app), initSheets(app), initKeys(), pauseMotionWhileHidden()];
   registerShellActions();
-  stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists(), startLibrary(), startOnDemandSoon());
+  stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists());
+  const library = startLibrary();
+  stops.push(library.stop, startOnDemandSoon());
   registerRoomClock();
 
   restoreState();
@@ -65,7 +67,7 @@ export function startApp(platform: Platform): () => void {
   stops.push(startSaving());
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
   void restoreKeptFiles();
-  stops.push(startLaterSoon(platform));
+  stops.push(startLaterSoon(platform, library));
   applyPreset(state.defaultPreset);
   stops.push(startRoomClock());
   // The shown screen has its restored list in the first frame.

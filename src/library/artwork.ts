@@ -6,20 +6,12 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 
-/** An image shown while no track was current: nobody owns it, so it goes at the next refresh. */
-let strayArtUrl: string | null = null;
-
 function artImage(): HTMLImageElement | null {
   return byId<HTMLImageElement>('album-art-img');
 }
 
 function artGlyph(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#album-art .art-glyph');
-}
-
-function releaseStray(): void {
-  if (strayArtUrl !== null) platform.releaseUrl(strayArtUrl);
-  strayArtUrl = null;
 }
 
 function showImage(url: string): void {
@@ -32,64 +24,77 @@ function showImage(url: string): void {
   if (glyph) glyph.hidden = true;
 }
 
-/** Shows the picked image and hands it to the current track; false when nothing was picked. */
-function takeArt(pick: PickedFile[]): boolean {
-  const [file, ...extra] = pick;
-  for (const f of extra) platform.releaseUrl(f.url);
-  if (!file) return false;
-  showImage(file.url);
-  releaseStray();
-  const track = currentTrack();
-  if (!track) {
-    strayArtUrl = file.url;
+/** The artwork circle and its pickers, for one run; the stop lets go of an image nobody owns. */
+export function registerArtworkActions(): () => void {
+  /** An image shown while no track was current: nobody owns it, so it goes at the next refresh. */
+  let strayArtUrl: string | null = null;
+
+  function releaseStray(): void {
+    if (strayArtUrl !== null) platform.releaseUrl(strayArtUrl);
+    strayArtUrl = null;
+  }
+
+  /** Shows the picked image and hands it to the current track; false when nothing was picked. */
+  function takeArt(pick: PickedFile[]): boolean {
+    const [file, ...extra] = pick;
+    for (const f of extra) platform.releaseUrl(f.url);
+    if (!file) return false;
+    showImage(file.url);
+    releaseStray();
+    const track = currentTrack();
+    if (!track) {
+      strayArtUrl = file.url;
+      return true;
+    }
+    if (track.artUrl && track.artUrl !== file.url) platform.releaseUrl(track.artUrl);
+    track.artUrl = file.url;
+    emit('trackLook');
     return true;
   }
-  if (track.artUrl && track.artUrl !== file.url) platform.releaseUrl(track.artUrl);
-  track.artUrl = file.url;
-  emit('trackLook');
-  return true;
-}
 
-/** The artwork circle's picker. */
-export function loadAlbumArt(pick: PickedFile[]): void {
-  takeArt(pick);
-}
-
-/** The ♫ glyph's picker: the same, and says so. */
-export function handleArtUpload(pick: PickedFile[]): void {
-  if (takeArt(pick)) showToast('Artwork updated');
-}
-
-export function updateAlbumArt(): void {
-  const img = artImage();
-  const glyph = artGlyph();
-  if (!img || !glyph) return;
-  releaseStray();
-  const url = trackArt(currentTrack());
-  if (url) {
-    showImage(url);
-    return;
+  /** The artwork circle's picker. */
+  function loadAlbumArt(pick: PickedFile[]): void {
+    takeArt(pick);
   }
-  img.removeAttribute('src');
-  img.hidden = true;
-  glyph.hidden = false;
-}
 
-export function registerArtworkActions(): () => void {
-  strayArtUrl = null;
+  /** The ♫ glyph's picker: the same, and says so. */
+  function handleArtUpload(pick: PickedFile[]): void {
+    if (takeArt(pick)) showToast('Artwork updated');
+  }
+
+  function updateAlbumArt(): void {
+    const img = artImage();
+    const glyph = artGlyph();
+    if (!img || !glyph) return;
+    releaseStray();
+    const url = trackArt(currentTrack());
+    if (url) {
+      showImage(url);
+      return;
+    }
+    img.removeAttribute('src');
+    img.hidden = true;
+    glyph.hidden = false;
+  }
+
   const stop = follow(['nowPlaying', 'trackLook', 'titles'], updateAlbumArt);
   platform.onPick('image', loadAlbumArt);
   platform.onPick('artUpload', handleArtUpload);
   // A picked file that is no image falls back to the glyph rather than a broken picture.
   const img = artImage();
-  img?.addEventListener('error', () => {
-    img.hidden = true;
+  const onBrokenImage = (): void => {
+    if (img) img.hidden = true;
     const glyph = artGlyph();
     if (glyph) glyph.hidden = false;
-  });
+  };
+  img?.addEventListener('error', onBrokenImage);
   registerActions({
     openArtwork: () => platform.openPicker('image'),
     openArtworkUpload: () => platform.openPicker('artUpload'),
   });
-  return stop;
+  return () => {
+    stop();
+    img?.removeEventListener('error', onBrokenImage);
+    releaseStray();
+  };
 }

@@ -4,7 +4,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { playFromLibrary } from '../playback/control';
-import { handleFileUpload, isAudioFileName } from './import';
+import { isAudioFileName, type ImportFiles } from './import';
 
 /** Audio files go through the same import as "Add Tracks"; the rest is let go. Hidden files are notes, not audio. */
 function audioOnly(pick: PickedFile[]): { audio: PickedFile[]; skipped: number } {
@@ -62,32 +62,33 @@ function showDropTarget(over: boolean): void {
   if (target) target.hidden = !over;
 }
 
-/** Files or a folder dropped on the window, imported as if picked. */
-export function handleDroppedFiles(pick: PickedFile[]): void {
-  const { audio, skipped } = audioOnly(pick);
-  if (!audio.length) {
-    showToast(pick.length ? 'No audio files in what was dropped' : 'Nothing to add');
-    return;
+/** Files dropped on the window or the app was opened with go through this run's import. */
+export function registerFileEntry(handleFileUpload: ImportFiles): void {
+  /** Files or a folder dropped on the window, imported as if picked. */
+  function handleDroppedFiles(pick: PickedFile[]): void {
+    const { audio, skipped } = audioOnly(pick);
+    if (!audio.length) {
+      showToast(pick.length ? 'No audio files in what was dropped' : 'Nothing to add');
+      return;
+    }
+    void handleFileUpload(audio, skipped);
   }
-  void handleFileUpload(audio, skipped);
-}
 
-/** Files the app was opened with: imported, and the first one plays. */
-export function handleLaunchFiles(pick: PickedFile[]): void {
-  const { audio, skipped } = audioOnly(pick);
-  const first = audio[0];
-  if (!first) {
-    if (skipped) showToast(skippedText(skipped));
-    return;
+  /** Files the app was opened with: imported, and the first one plays. */
+  function handleLaunchFiles(pick: PickedFile[]): void {
+    const { audio, skipped } = audioOnly(pick);
+    const first = audio[0];
+    if (!first) {
+      if (skipped) showToast(skippedText(skipped));
+      return;
+    }
+    void handleFileUpload(audio, skipped).then(() => {
+      // Added, or re-linked to its placeholder: either way it plays now, with the library as its list.
+      const idx = state.tracks.findIndex((t) => t.url === first.url);
+      if (idx >= 0) playFromLibrary(idx);
+    });
   }
-  void handleFileUpload(audio, skipped).then(() => {
-    // Added, or re-linked to its placeholder: either way it plays now, with the library as its list.
-    const idx = state.tracks.findIndex((t) => t.url === first.url);
-    if (idx >= 0) playFromLibrary(idx);
-  });
-}
 
-export function registerFileEntry(): void {
   showDropTarget(false);
   platform.onFileEntry({ dragging: showDropTarget, dropped: handleDroppedFiles, opened: handleLaunchFiles });
 }

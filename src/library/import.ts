@@ -8,7 +8,7 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { linkedFileOf, noteLinkedFile } from './keep';
-import { readFileDetails } from './tags';
+import type { ReadFileDetails } from './tags';
 
 /** The extensions the audio pickers offer (the `accept` lists in the page say the same). */
 export const AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.m4a', '.aac', '.wav', '.flac', '.ogg', '.opus', '.wma'];
@@ -51,46 +51,6 @@ interface Probe {
   answer: (seconds: number | null | undefined) => void;
   /** An answer that comes after the turn ended. */
   late: (seconds: number | null) => void;
-}
-
-const waiting: Probe[] = [];
-let running = 0;
-/** Counts starts, so an answer meant for an earlier start in the same page is let go. */
-let run = 0;
-
-
-function nextProbe(): void {
-  while (running < PROBES_AT_ONCE && waiting.length) {
-    const probe = waiting.shift()!;
-    running++;
-    let turnOver = false;
-    const endTurn = (): void => {
-      if (turnOver) return;
-      turnOver = true;
-      clearTimeout(turnTimer);
-      running--;
-      nextProbe();
-    };
-    const turnTimer = setTimeout(() => {
-      endTurn();
-      probe.answer(undefined);
-    }, PROBE_TURN_MS);
-    void platform.probeDuration(probe.url).then((seconds) => {
-      if (turnOver) {
-        probe.late(seconds);
-        return;
-      }
-      endTurn();
-      probe.answer(seconds);
-    });
-  }
-}
-
-function probeInTurn(url: string, late: Probe['late']): Promise<number | null | undefined> {
-  return new Promise((answer) => {
-    waiting.push({ url, answer, late });
-    nextProbe();
-  });
 }
 
 /** Placeholders by name, each name's in library order. */
@@ -157,113 +117,151 @@ export function importSummary(t: ImportTally): string {
   return parts.join(' · ');
 }
 
+
 /**
  * A pick of audio files. Each file's length is read first: a file with no content or none a player can
  * read is refused, a file already linked is let go, and the rest re-link a placeholder of their name or
  * become new tracks. One summary toast says what happened.
  */
-export function handleFileUpload(pick: PickedFile[], skipped = 0): Promise<void> {
-  const tally: ImportTally = { added: 0, relinked: 0, already: 0, unreadable: 0, skipped };
-  const linkedAtPick = linkedByName(state.tracks);
-  const toRead: PickedFile[] = [];
-  for (const file of pick) {
-    if (file.file?.size === 0) {
-      tally.unreadable++;
-      platform.releaseUrl(file.url);
-    } else if (isLinked(file, trackNameOf(file.name), linkedAtPick)) {
-      tally.already++;
-      platform.releaseUrl(file.url);
-    } else toRead.push(file);
+export type ImportFiles = (pick: PickedFile[], skipped?: number) => Promise<void>;
+
+/** The pickers of audio files and folders and the sort order, for one run; answers that come after the stop are let go. */
+export function registerImportActions(readFileDetails: ReadFileDetails): { handleFileUpload: ImportFiles; stop: () => void } {
+  const waiting: Probe[] = [];
+  let running = 0;
+  let stopped = false;
+  const turnTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Tracks linked or added by the file at its address in this run, for a length that comes late. */
+  const byUrl = new Map<string, Track>();
+
+  function nextProbe(): void {
+    while (running < PROBES_AT_ONCE && waiting.length) {
+      const probe = waiting.shift()!;
+      running++;
+      let turnOver = false;
+      const endTurn = (): void => {
+        if (turnOver) return;
+        turnOver = true;
+        clearTimeout(turnTimer);
+        turnTimers.delete(turnTimer);
+        running--;
+        nextProbe();
+      };
+      const turnTimer = setTimeout(() => {
+        endTurn();
+        probe.answer(undefined);
+      }, PROBE_TURN_MS);
+      turnTimers.add(turnTimer);
+      void platform.probeDuration(probe.url).then((seconds) => {
+        if (turnOver) {
+          probe.late(seconds);
+          return;
+        }
+        endTurn();
+        probe.answer(seconds);
+      });
+    }
   }
-  const r = run;
-  let read = 0;
-  const showProgress = toRead.length > PROGRESS_FROM;
-  if (showProgress) showToast(`Reading ${read} of ${toRead.length} files…`);
-  const lengths = toRead.map((file) =>
-    probeInTurn(file.url, (seconds) => lateLength(file, seconds)).then((seconds) => {
-      read++;
-      if (showProgress && r === run && read < toRead.length) showToast(`Reading ${read} of ${toRead.length} files…`);
-      return seconds;
-    }),
-  );
-  return Promise.all(lengths).then((seconds) => {
-    if (r !== run) return;
-    addPicked(toRead, seconds, tally);
-    if (pick.length) showToast(importSummary(tally));
-  });
-}
 
-/** Tracks linked or added by the file at its address in this run, for a length that comes late. */
-const byUrl = new Map<string, Track>();
+  function probeInTurn(url: string, late: Probe['late']): Promise<number | null | undefined> {
+    return new Promise((answer) => {
+      waiting.push({ url, answer, late });
+      nextProbe();
+    });
+  }
 
-function lateLength(file: PickedFile, seconds: number | null): void {
-  const track = byUrl.get(file.url);
-  byUrl.delete(file.url);
-  if (!track || seconds === null || !(seconds > 0) || !state.tracks.includes(track) || track.url !== file.url) return;
-  track.duration = seconds;
-  // However many lengths come in one frame, the list and the record follow once.
-  emit('tracks');
-}
+  const handleFileUpload: ImportFiles = (pick, skipped = 0) => {
+    const tally: ImportTally = { added: 0, relinked: 0, already: 0, unreadable: 0, skipped };
+    const linkedAtPick = linkedByName(state.tracks);
+    const toRead: PickedFile[] = [];
+    for (const file of pick) {
+      if (file.file?.size === 0) {
+        tally.unreadable++;
+        platform.releaseUrl(file.url);
+      } else if (isLinked(file, trackNameOf(file.name), linkedAtPick)) {
+        tally.already++;
+        platform.releaseUrl(file.url);
+      } else toRead.push(file);
+    }
+    let read = 0;
+    const showProgress = toRead.length > PROGRESS_FROM;
+    if (showProgress) showToast(`Reading ${read} of ${toRead.length} files…`);
+    const lengths = toRead.map((file) =>
+      probeInTurn(file.url, (seconds) => lateLength(file, seconds)).then((seconds) => {
+        read++;
+        if (showProgress && !stopped && read < toRead.length) showToast(`Reading ${read} of ${toRead.length} files…`);
+        return seconds;
+      }),
+    );
+    return Promise.all(lengths).then((seconds) => {
+      if (stopped) return;
+      addPicked(toRead, seconds, tally);
+      if (pick.length) showToast(importSummary(tally));
+    });
+  };
 
-function addPicked(files: PickedFile[], lengths: (number | null | undefined)[], tally: ImportTally): void {
-  const placeholders = placeholdersByName();
-  const taken = new Set(state.tracks.map((t) => idText(t.id)));
-  const linkedNow = linkedByName(state.tracks);
-  const linked: [Track, PickedFile][] = [];
-  files.forEach((file, i) => {
-    const seconds = lengths[i];
-    const name = trackNameOf(file.name);
-    // Another pick may have linked the same file while this one was reading.
-    if (seconds === null || isLinked(file, name, linkedNow)) {
-      if (seconds === null) tally.unreadable++;
-      else tally.already++;
-      platform.releaseUrl(file.url);
+  function lateLength(file: PickedFile, seconds: number | null): void {
+    const track = byUrl.get(file.url);
+    byUrl.delete(file.url);
+    if (stopped || !track || seconds === null || !(seconds > 0) || !state.tracks.includes(track) || track.url !== file.url) return;
+    track.duration = seconds;
+    // However many lengths come in one frame, the list and the record follow once.
+    emit('tracks');
+  }
+
+  function addPicked(files: PickedFile[], lengths: (number | null | undefined)[], tally: ImportTally): void {
+    const placeholders = placeholdersByName();
+    const taken = new Set(state.tracks.map((t) => idText(t.id)));
+    const linkedNow = linkedByName(state.tracks);
+    const linked: [Track, PickedFile][] = [];
+    files.forEach((file, i) => {
+      const seconds = lengths[i];
+      const name = trackNameOf(file.name);
+      // Another pick may have linked the same file while this one was reading.
+      if (seconds === null || isLinked(file, name, linkedNow)) {
+        if (seconds === null) tally.unreadable++;
+        else tally.already++;
+        platform.releaseUrl(file.url);
+        return;
+      }
+      const duration = seconds !== undefined && seconds > 0 ? seconds : 0;
+      let track = choosePlaceholder(placeholders.get(name), duration);
+      if (track) {
+        track.url = file.url;
+        track.needsReimport = false;
+        if (duration) track.duration = duration;
+        tally.relinked++;
+      } else {
+        track = { id: newTrackId(taken), name, url: file.url, duration };
+        own.tracks.push(track);
+        tally.added++;
+      }
+      if (seconds === undefined) byUrl.set(file.url, track);
+      noteLinked(linkedNow, track);
+      linked.push([track, file]);
+    });
+    if (!linked.length) return;
+    sortLibrary();
+    // A re-linked placeholder may stand in a playlist, the queue or a room: they all follow the tracks.
+    emit('tracks');
+    for (const [track, file] of linked) noteLinkedFile(track, file);
+    readFileDetails(linked);
+  }
+
+  /**
+   * A picked folder, sub-folders included: its audio files go through the same import, the rest is let go.
+   * Hidden files are passed over: "._Rain.mp3" beside Rain.mp3 is a copying system's note, not audio.
+   */
+  function handleFolderUpload(pick: PickedFile[]): void {
+    const audio = pick.filter((f) => !f.name.startsWith('.') && isAudioFileName(f.name));
+    for (const other of pick) if (!audio.includes(other)) platform.releaseUrl(other.url);
+    if (!audio.length) {
+      showToast('No audio files in that folder');
       return;
     }
-    const duration = seconds !== undefined && seconds > 0 ? seconds : 0;
-    let track = choosePlaceholder(placeholders.get(name), duration);
-    if (track) {
-      track.url = file.url;
-      track.needsReimport = false;
-      if (duration) track.duration = duration;
-      tally.relinked++;
-    } else {
-      track = { id: newTrackId(taken), name, url: file.url, duration };
-      own.tracks.push(track);
-      tally.added++;
-    }
-    if (seconds === undefined) byUrl.set(file.url, track);
-    noteLinked(linkedNow, track);
-    linked.push([track, file]);
-  });
-  if (!linked.length) return;
-  sortLibrary();
-  // A re-linked placeholder may stand in a playlist, the queue or a room: they all follow the tracks.
-  emit('tracks');
-  for (const [track, file] of linked) noteLinkedFile(track, file);
-  readFileDetails(linked);
-}
-
-/**
- * A picked folder, sub-folders included: its audio files go through the same import, the rest is let go.
- * Hidden files are passed over: "._Rain.mp3" beside Rain.mp3 is a copying system's note, not audio.
- */
-export function handleFolderUpload(pick: PickedFile[]): void {
-  const audio = pick.filter((f) => !f.name.startsWith('.') && isAudioFileName(f.name));
-  for (const other of pick) if (!audio.includes(other)) platform.releaseUrl(other.url);
-  if (!audio.length) {
-    showToast('No audio files in that folder');
-    return;
+    void handleFileUpload(audio);
   }
-  void handleFileUpload(audio);
-}
 
-export function registerImportActions(): void {
-  // A new start in the same document begins with no probes counted and no frame pending.
-  waiting.length = 0;
-  running = 0;
-  run++;
-  byUrl.clear();
   platform.onPick('audio', handleFileUpload);
   platform.onPick('folder', handleFolderUpload);
   // Only where the browser can pick a whole folder.
@@ -275,4 +273,14 @@ export function registerImportActions(): void {
       if (arg === 'asc' || arg === 'desc') setSortOrder(arg);
     },
   });
+  return {
+    handleFileUpload,
+    stop: () => {
+      stopped = true;
+      waiting.length = 0;
+      byUrl.clear();
+      for (const timer of turnTimers) clearTimeout(timer);
+      turnTimers.clear();
+    },
+  };
 }

@@ -2,8 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import typical from '../core/fixtures/typical.json';
 import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { filterTracks } from './list';
 import { AUDIO_EXTENSIONS, isAudioFileName, setSortOrder, trackNameOf } from './import';
+
+/** Types into the search field, as a person does. */
+function typeSearch(q: string): void {
+  const field = $('#search-input') as HTMLInputElement;
+  field.value = q;
+  field.dispatchEvent(new Event('input'));
+}
 
 describe('track names from file names', () => {
   it.each([
@@ -103,9 +109,7 @@ describe('searching and removing', () => {
   });
 
   it('filters by trimmed, case-free substring and keeps the filter across rebuilds', async () => {
-    const field = $('#search-input') as HTMLInputElement;
-    field.value = '  RAIN ';
-    filterTracks(field.value);
+    typeSearch('  RAIN ');
     expect(libraryTitles()).toEqual(['Rain on Roof']);
     expect($('#search-clear').hidden).toBe(false);
     await importFiles(platform, { 'Rainfall.mp3': 5 });
@@ -149,8 +153,7 @@ describe('searching a long library', () => {
   // Above the size at which only the rows near the view are built; the matches are few, so all are built.
   const names = Array.from({ length: 450 }, (_, i) => `${i % 100 === 7 ? 'Zephyr' : 'Track'} ${String(i).padStart(3, '0')}`);
   const search = (q: string) => {
-    ($('#search-input') as HTMLInputElement).value = q;
-    filterTracks(q);
+    typeSearch(q);
     return libraryTitles();
   };
 
@@ -248,9 +251,9 @@ describe('the ♥ filter', () => {
     click('#filter-loved');
     expect($('#filter-loved').getAttribute('aria-pressed')).toBe('true');
     expect(libraryTitles()).toEqual(loved.map((i) => `T${String(i).padStart(4, '0')}`));
-    filterTracks(`T${String(loved[1]).padStart(4, '0')}`);
+    typeSearch(`T${String(loved[1]).padStart(4, '0')}`);
     expect(libraryTitles()).toEqual([`T${String(loved[1]).padStart(4, '0')}`]);
-    filterTracks('');
+    typeSearch('');
     click('#filter-loved');
     expect($('#filter-loved').getAttribute('aria-pressed')).toBe('false');
     expect(libraryTitles().length).toBeGreaterThan(loved.length);

@@ -1,15 +1,26 @@
 import { registerArtworkActions } from './artwork';
-import { registerImportActions } from './import';
+import { registerImportActions, type ImportFiles } from './import';
 import { resetKeep } from './keep';
 import { registerListActions } from './list';
 import { registerRelinkActions } from './relink';
+import { startFileDetails } from './tags';
 
-/** Import, the library list, re-linking and artwork; returns what stops them. The track menu comes with the on-demand chunk. */
-export function startLibrary(): () => void {
+/** The running library: what stops it, and its import for files dropped or opened with the app. */
+export interface Library {
+  stop: () => void;
+  handleFileUpload: ImportFiles;
+}
+
+/** Import, the library list, re-linking and artwork. The track menu comes with the on-demand chunk. */
+export function startLibrary(): Library {
   resetKeep();
-  registerImportActions();
-  const stops = [registerListActions()];
-  registerRelinkActions();
+  const details = startFileDetails();
+  const imports = registerImportActions(details.readFileDetails);
+  const stops = [details.stop, imports.stop, registerListActions()];
+  registerRelinkActions(details.readFileDetails);
   stops.push(registerArtworkActions());
-  return () => stops.forEach((stop) => stop());
+  return {
+    stop: () => stops.forEach((stop) => stop()),
+    handleFileUpload: imports.handleFileUpload,
+  };
 }

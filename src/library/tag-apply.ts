@@ -21,15 +21,6 @@ export function keepCover(track: Track, cover: { file: Blob; url: string }): voi
 /** Files read at once: the worker parses one after another, so more would only hold more files in memory. */
 const READS_AT_ONCE = 3;
 
-const waiting: [Track, Blob][] = [];
-let running = 0;
-/** The one pending start, once the list has been shown; and the one frame that shows what was read. */
-let startTimer: ReturnType<typeof setTimeout> | null = null;
-let startFrame: number | null = null;
-let shownFrame: number | null = null;
-/** Tracks whose title or artist came in since the last frame; a format alone shows only in Info. */
-const retitled = new Set<Track>();
-
 const KILO = 1000;
 
 function rateText(hz: number): string {
@@ -128,75 +119,99 @@ function retitleLibraryRows(tracks: readonly Track[]): void {
   }
 }
 
-function showTags(): void {
-  shownFrame = null;
-  if (retitled.size) {
-    retitleLibraryRows([...retitled]);
-    retitled.clear();
+/** The background reading of tags for one run of the app. */
+export interface TagReads {
+  /**
+   * Reads these files' tags in the background, a few at a time, once the list is on screen. A read whose
+   * track has left the library, or that comes after the stop, is passed over when it comes.
+   */
+  queueTagReads(files: readonly [Track, Blob][]): void;
+  stop(): void;
+}
+
+export function startTagReads(): TagReads {
+  const waiting: [Track, Blob][] = [];
+  let running = 0;
+  let stopped = false;
+  /** The one pending start, once the list has been shown; and the one frame that shows what was read. */
+  let startTimer: ReturnType<typeof setTimeout> | null = null;
+  let startFrame: number | null = null;
+  let shownFrame: number | null = null;
+  /** Tracks whose title or artist came in since the last frame; a format alone shows only in Info. */
+  const retitled = new Set<Track>();
+
+  function showTags(): void {
+    shownFrame = null;
+    if (retitled.size) {
+      retitleLibraryRows([...retitled]);
+      retitled.clear();
+    }
+    // Every other surface that shows a title follows, and the record keeps what was read.
+    emit('titles');
   }
-  // Every other surface that shows a title follows, and the record keeps what was read.
-  emit('titles');
-}
 
-/** Every read of one frame is shown and saved together; `shown` when it changes what a row or the player shows. */
-function tagsKnown(track: Track, shown: boolean): void {
-  // A format alone is seen only in Info, which reads it when it opens.
-  if (!shown) return saveSoon();
-  retitled.add(track);
-  saveSoon();
-}
+  /** Every read of one frame is shown and saved together; `shown` when it changes what a row or the player shows. */
+  function tagsKnown(track: Track, shown: boolean): void {
+    // A format alone is seen only in Info, which reads it when it opens.
+    if (shown) retitled.add(track);
+    shownFrame ??= requestAnimationFrame(showTags);
+  }
 
-function saveSoon(): void {
-  shownFrame ??= requestAnimationFrame(showTags);
-}
+  function nextRead(): void {
+    while (running < READS_AT_ONCE && waiting.length) {
+      const [track, file] = waiting.shift()!;
+      const url = track.url;
+      if (!url || !state.tracks.includes(track)) continue;
+      running++;
+      void platform
+        .readTags(file)
+        .catch((err: unknown) => {
+          platform.warn('Could not read tags:', err);
+          return null;
+        })
+        .then((tags) => {
+          running--;
+          // Removed or linked to another file meanwhile: this answer is about nothing listed.
+          const current = !stopped && state.tracks.includes(track) && track.url === url;
+          if (tags && current) {
+            const shown = [track.title, track.artist];
+            const changed = applyTags(track, tags);
+            const cover = tags.cover;
+            if (cover) keepCover(track, cover);
+            if (changed || cover) tagsKnown(track, !!cover || shown[0] !== track.title || shown[1] !== track.artist);
+          } else if (tags?.cover) {
+            platform.releaseUrl(tags.cover.url);
+          }
+          nextRead();
+        });
+    }
+  }
 
-function nextRead(): void {
-  while (running < READS_AT_ONCE && waiting.length) {
-    const [track, file] = waiting.shift()!;
-    const url = track.url;
-    if (!url || !state.tracks.includes(track)) continue;
-    running++;
-    void platform
-      .readTags(file)
-      .catch((err: unknown) => {
-        platform.warn('Could not read tags:', err);
-        return null;
-      })
-      .then((tags) => {
-        running--;
-        // Removed or linked to another file meanwhile: this answer is about nothing listed.
-        const current = state.tracks.includes(track) && track.url === url;
-        if (tags && current) {
-          const shown = [track.title, track.artist];
-          const changed = applyTags(track, tags);
-          const cover = tags.cover;
-          if (cover) keepCover(track, cover);
-          if (changed || cover) tagsKnown(track, !!cover || shown[0] !== track.title || shown[1] !== track.artist);
-        } else if (tags?.cover) {
-          platform.releaseUrl(tags.cover.url);
-        }
+  /** Starts reading once the list is on screen: a frame for it to be painted, then the next task. */
+  function startReading(): void {
+    if (startFrame !== null || startTimer !== null) return;
+    startFrame = requestAnimationFrame(() => {
+      startFrame = null;
+      startTimer = setTimeout(() => {
+        startTimer = null;
         nextRead();
-      });
+      }, 0);
+    });
   }
-}
 
-/** Starts reading once the list is on screen: a frame for it to be painted, then the next task. */
-function startReading(): void {
-  if (startFrame !== null || startTimer !== null) return;
-  startFrame = requestAnimationFrame(() => {
-    startFrame = null;
-    startTimer = setTimeout(() => {
-      startTimer = null;
-      nextRead();
-    }, 0);
-  });
-}
-
-/**
- * Reads these files' tags in the background, a few at a time, once the list is on screen. A read whose
- * track has left the library (or a new start in the same document) is passed over when it comes.
- */
-export function queueTagReads(files: readonly [Track, Blob][]): void {
-  waiting.push(...files);
-  if (waiting.length) startReading();
+  return {
+    queueTagReads(files) {
+      if (stopped) return;
+      waiting.push(...files);
+      if (waiting.length) startReading();
+    },
+    stop() {
+      stopped = true;
+      waiting.length = 0;
+      retitled.clear();
+      for (const f of [startFrame, shownFrame]) if (f !== null) cancelAnimationFrame(f);
+      if (startTimer !== null) clearTimeout(startTimer);
+      startFrame = shownFrame = startTimer = null;
+    },
+  };
 }

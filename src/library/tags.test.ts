@@ -5,8 +5,14 @@ import type { AudioFormat, FileTags } from '../platform/types';
 import { $, $$, click, libraryTitles, savedRecord, settle, startTestApp } from '../test/harness';
 import { loadTrack } from '../playback/control';
 import { showTrackInfo } from './track-actions';
-import { filterTracks } from './list';
 import { applyTags, formatLine, MAX_COVER_BYTES } from './tag-apply';
+
+/** Types into the search field, as a person does. */
+function typeSearch(q: string): void {
+  const field = $('#search-input') as HTMLInputElement;
+  field.value = q;
+  field.dispatchEvent(new Event('input'));
+}
 
 const fmt = (over: Partial<AudioFormat>): AudioFormat => ({ codec: '', container: '', bitrate: 0, sampleRate: 0, channels: 0, bitsPerSample: 0, lossless: false, ...over });
 
@@ -105,7 +111,7 @@ describe('reading tags after an import', () => {
     await pickAudio(['07 drone.mp3', 'birds.wav', 'Ana Tide.ogg']);
     await readsDone();
     const found = (q: string) => {
-      filterTracks(q);
+      typeSearch(q);
       return libraryTitles();
     };
     expect(found('ana ré')).toEqual(['Evening Drone']);

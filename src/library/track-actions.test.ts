@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
+import { emit, flushFrame } from '../core/store';
 import { $, $$, click, importFiles, libraryTitles, savedRecord, settleFrame, startTestApp, toastText } from '../test/harness';
-import { renderTrackList, deleteTrack } from './list';
+import { deleteTrack } from './list';
 import { setSortOrder } from './import';
-import { ctxTrackIdx } from './track-actions';
 
 let platform: FakePlatform;
 
@@ -23,6 +23,11 @@ const rowMain = (i: number) => row(i).querySelector<HTMLElement>('.row-main') as
 const menuOpen = () => !$('#ctx-menu').hidden && !$('#ctx-backdrop').hidden;
 const menuItems = () => $$('#ctx-menu button').map((b) => b.textContent?.trim());
 const trackNamed = (name: string) => state.tracks.find((t) => t.name === name);
+/** The library index of the one row marked as the menu's; −1 with none. */
+function ctxTrackIdx(): number {
+  const marked = $$('#track-list .track-row.ctx-open');
+  return marked.length === 1 ? Number(marked[0]!.dataset.idx) : -1;
+}
 
 function touch(el: HTMLElement, type: 'touchstart' | 'touchmove' | 'touchend', x = 10, y = 10): void {
   const point = { identifier: 1, target: el, clientX: x, clientY: y } as unknown as Touch;
@@ -173,7 +178,8 @@ describe('opening the track menu', () => {
     const pressed = rowMain(0);
     touch(pressed, 'touchstart');
     vi.advanceTimersByTime(300);
-    renderTrackList();
+    emit('tracks');
+    flushFrame();
     vi.advanceTimersByTime(300);
     expect(menuOpen()).toBe(false);
     // Its lifting still reaches the hold, although the row has left the page.

@@ -1,6 +1,6 @@
 import { registerActions, runAction } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
-import { attachLongPress, type LongPress } from '../core/long-press';
+import { attachLongPress } from '../core/long-press';
 import { roomLabel } from '../core/rooms';
 import { emit, follow } from '../core/store';
 import { openSheet } from '../core/sheets';
@@ -24,20 +24,6 @@ const BAR_GAP_PX = 8;
 /** Nor does the menu's top edge come closer than this to the top. */
 const TOP_ROOM_PX = 8;
 
-/** The track the menu is open for, by id: a re-sort or a removal under the menu cannot swap it for another. */
-let ctxTrackId: TrackId | null = null;
-
-/** The menu's track's library index now; −1 while the menu is closed or its track has left. */
-export function ctxTrackIdx(): number {
-  return findTrackIdx(ctxTrackId);
-}
-/** The row the menu was opened from, to give the focus back to. */
-let ctxRow: HTMLElement | null = null;
-/** The control that had the focus when the menu opened from the keyboard. */
-let ctxReturn: HTMLElement | null = null;
-/** The one pending long-press timer of the library list. */
-let ctxLongPressTimer: LongPress | null = null;
-
 function placeMenu(menu: HTMLElement, row: HTMLElement): void {
   const column = byId('app')?.getBoundingClientRect();
   const viewWidth = document.documentElement.clientWidth || window.innerWidth;
@@ -58,77 +44,8 @@ function menuFloor(row: HTMLElement): number {
   return floor;
 }
 
-export function openCtxMenu(idx: number, el: HTMLElement): void {
-  const track = state.tracks[idx];
-  const menu = byId(MENU);
-  const backdrop = byId(BACKDROP);
-  if (!track || !menu || !backdrop) return;
-  ctxTrackId = track.id;
-  ctxRow?.classList.remove('ctx-open');
-  ctxRow = el;
-  const active = document.activeElement;
-  ctxReturn = active instanceof HTMLElement && el.contains(active) ? active : null;
-  // The row stays marked, so it is clear which track the menu speaks for.
-  el.classList.add('ctx-open');
-  backdrop.hidden = false;
-  menu.hidden = false;
-  placeMenu(menu, el);
-  menu.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
-}
-
-export function closeCtxMenu(): void {
-  const menu = byId(MENU);
-  const hadFocus = !!menu && menu.contains(document.activeElement);
-  if (menu) menu.hidden = true;
-  const backdrop = byId(BACKDROP);
-  if (backdrop) backdrop.hidden = true;
-  ctxRow?.classList.remove('ctx-open');
-  if (hadFocus && ctxRow?.isConnected) (ctxReturn?.isConnected ? ctxReturn : ctxRow.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
-  ctxTrackId = null;
-  ctxReturn = null;
-  ctxRow = null;
-}
-
-/**
- * Takes the menu's track, closes the menu, and hands back the track with its index now; nothing when
- * the track has left the library meanwhile. A track moved by a re-sort is followed to its new place.
- */
-function takeMenuTrack(): { track: Track; idx: number } | null {
-  const idx = ctxTrackIdx();
-  closeCtxMenu();
-  const track = state.tracks[idx];
-  return track ? { track, idx } : null;
-}
-
-export function ctxPlayNow(): void {
-  const taken = takeMenuTrack();
-  if (taken) playFromLibrary(taken.idx);
-}
-
-export function ctxPlayNext(): void {
-  const taken = takeMenuTrack();
-  if (taken) addToQueueNext(taken.track.id);
-}
-
-export function ctxAddToQueue(): void {
-  const taken = takeMenuTrack();
-  if (taken) addToQueue(taken.track.id);
-}
-
-export function ctxAssignRoom(): void {
-  const taken = takeMenuTrack();
-  // The room picker travels with the sheets loaded on demand.
-  if (taken) runAction('showTrackRoomPicker', String(taken.idx));
-}
-
-export function ctxAddToPlaylist(): void {
-  const taken = takeMenuTrack();
-  if (taken) showAddToPlaylistSheet(idText(taken.track.id));
-}
-
-export function ctxDelete(): void {
-  const taken = takeMenuTrack();
-  if (taken) deleteTrack(taken.idx);
+function noSystemMenu(ev: Event): void {
+  ev.preventDefault();
 }
 
 export function updateHeartBtn(): void {
@@ -171,48 +88,117 @@ export function showTrackInfo(): void {
   openSheet(INFO_SHEET);
 }
 
-/** Escape and Tab leave the menu; the up and down arrows walk its items. */
-function onMenuKey(ev: KeyboardEvent): void {
-  if (ev.key === 'Escape' || ev.key === 'Tab') {
-    ev.preventDefault();
-    closeCtxMenu();
-    return;
-  }
-  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
-  ev.preventDefault();
-  const items = [...(byId(MENU)?.querySelectorAll<HTMLElement>('.ctx-item') ?? [])];
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  const step = ev.key === 'ArrowDown' ? 1 : -1;
-  items[(at + step + items.length) % items.length]?.focus();
-}
-
+/** The track menu of the library list, with the heart and Info; returns what stops it. */
 export function registerTrackActions(): () => void {
+  /** The track the menu is open for, by id: a re-sort or a removal under the menu cannot swap it for another. */
+  let ctxTrackId: TrackId | null = null;
+  /** The row the menu was opened from, to give the focus back to. */
+  let ctxRow: HTMLElement | null = null;
+  /** The control that had the focus when the menu opened from the keyboard. */
+  let ctxReturn: HTMLElement | null = null;
+
+  function openCtxMenu(idx: number, el: HTMLElement): void {
+    const track = state.tracks[idx];
+    const menu = byId(MENU);
+    const backdrop = byId(BACKDROP);
+    if (!track || !menu || !backdrop) return;
+    ctxTrackId = track.id;
+    ctxRow?.classList.remove('ctx-open');
+    ctxRow = el;
+    const active = document.activeElement;
+    ctxReturn = active instanceof HTMLElement && el.contains(active) ? active : null;
+    // The row stays marked, so it is clear which track the menu speaks for.
+    el.classList.add('ctx-open');
+    backdrop.hidden = false;
+    menu.hidden = false;
+    placeMenu(menu, el);
+    menu.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  }
+
+  function closeCtxMenu(): void {
+    const menu = byId(MENU);
+    const hadFocus = !!menu && menu.contains(document.activeElement);
+    if (menu) menu.hidden = true;
+    const backdrop = byId(BACKDROP);
+    if (backdrop) backdrop.hidden = true;
+    ctxRow?.classList.remove('ctx-open');
+    if (hadFocus && ctxRow?.isConnected) (ctxReturn?.isConnected ? ctxReturn : ctxRow.querySelector<HTMLElement>('button'))?.focus({ preventScroll: true });
+    ctxTrackId = null;
+    ctxReturn = null;
+    ctxRow = null;
+  }
+
+  /**
+   * Takes the menu's track, closes the menu, and hands back the track with its index now; nothing when
+   * the track has left the library meanwhile. A track moved by a re-sort is followed to its new place.
+   */
+  function takeMenuTrack(): { track: Track; idx: number } | null {
+    const idx = findTrackIdx(ctxTrackId);
+    closeCtxMenu();
+    const track = state.tracks[idx];
+    return track ? { track, idx } : null;
+  }
+
+  /** Escape and Tab leave the menu; the up and down arrows walk its items. */
+  function onMenuKey(ev: KeyboardEvent): void {
+    if (ev.key === 'Escape' || ev.key === 'Tab') {
+      ev.preventDefault();
+      closeCtxMenu();
+      return;
+    }
+    if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
+    ev.preventDefault();
+    const items = [...(byId(MENU)?.querySelectorAll<HTMLElement>('.ctx-item') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const step = ev.key === 'ArrowDown' ? 1 : -1;
+    items[(at + step + items.length) % items.length]?.focus();
+  }
+
   const stop = follow(['nowPlaying', 'trackLook'], updateHeartBtn);
   // It comes just after start-up: the heart of a track already current is shown at once.
   updateHeartBtn();
-  // Module state outlives a page rebuild (tests); a new start begins closed, with no pending hold.
-  ctxLongPressTimer?.cancel();
   const list = byId('track-list');
-  ctxLongPressTimer = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
-  ctxTrackId = null;
-  ctxRow = null;
-  ctxReturn = null;
-  byId(MENU)?.addEventListener('keydown', onMenuKey);
+  /** The one pending long-press timer of the library list. */
+  const ctxLongPressTimer = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
+  const menu = byId(MENU);
+  menu?.addEventListener('keydown', onMenuKey);
   // No system menu over the app's own.
-  for (const id of [MENU, BACKDROP]) byId(id)?.addEventListener('contextmenu', (ev) => ev.preventDefault());
+  const layers = [menu, byId(BACKDROP)];
+  for (const el of layers) el?.addEventListener('contextmenu', noSystemMenu);
   registerActions({
     closeCtxMenu: () => closeCtxMenu(),
-    ctxPlayNow: () => ctxPlayNow(),
-    ctxPlayNext: () => ctxPlayNext(),
-    ctxAddToQueue: () => ctxAddToQueue(),
-    ctxAssignRoom: () => ctxAssignRoom(),
-    ctxAddToPlaylist: () => ctxAddToPlaylist(),
-    ctxDelete: () => ctxDelete(),
+    ctxPlayNow: () => {
+      const taken = takeMenuTrack();
+      if (taken) playFromLibrary(taken.idx);
+    },
+    ctxPlayNext: () => {
+      const taken = takeMenuTrack();
+      if (taken) addToQueueNext(taken.track.id);
+    },
+    ctxAddToQueue: () => {
+      const taken = takeMenuTrack();
+      if (taken) addToQueue(taken.track.id);
+    },
+    ctxAssignRoom: () => {
+      const taken = takeMenuTrack();
+      // The room picker travels with the sheets loaded on demand.
+      if (taken) runAction('showTrackRoomPicker', String(taken.idx));
+    },
+    ctxAddToPlaylist: () => {
+      const taken = takeMenuTrack();
+      if (taken) showAddToPlaylistSheet(idText(taken.track.id));
+    },
+    ctxDelete: () => {
+      const taken = takeMenuTrack();
+      if (taken) deleteTrack(taken.idx);
+    },
     toggleFavourite: () => toggleFavourite(),
     showTrackInfo: () => showTrackInfo(),
   });
   return () => {
     stop();
     ctxLongPressTimer?.cancel();
+    menu?.removeEventListener('keydown', onMenuKey);
+    for (const el of layers) el?.removeEventListener('contextmenu', noSystemMenu);
   };
 }

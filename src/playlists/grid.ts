@@ -1,6 +1,6 @@
 import { registerActions, runAction } from '../core/actions';
 import { byId, setPressed } from '../core/dom';
-import { attachLongPress, type LongPress } from '../core/long-press';
+import { attachLongPress } from '../core/long-press';
 import { shownView } from '../core/shell';
 import { follow } from '../core/store';
 import { findTrackIdx, state, type Playlist } from '../core/state';
@@ -86,9 +86,6 @@ export function renamePLaylistByIdx(idx: number): void {
   runAction('renamePlaylist');
 }
 
-/** A hold on a card renames its playlist. */
-let cardPress: LongPress | null = null;
-
 function isSessionSort(v: string): v is SessionSort {
   return v === 'recent' || v === 'az' || v === 'za';
 }
@@ -98,9 +95,8 @@ export function registerGridActions(): () => void {
   // summaries show the tracks' lengths too; the library changes often, so for that alone it waits until shown.
   const stop = follow(['playlists', 'tracks'], renderPlaylists, (due) => (shownView() === 'playlists' ? true : due.has('playlists') && 'idle'));
   const grid = byId('playlist-grid');
-  // Module state outlives a page rebuild (tests); a new start begins with no pending hold.
-  cardPress?.cancel();
-  cardPress = grid ? attachLongPress(grid, '.pl-card', (idx) => renamePLaylistByIdx(idx)) : null;
+  /** A hold on a card renames its playlist. */
+  const cardPress = grid ? attachLongPress(grid, '.pl-card', (idx) => renamePLaylistByIdx(idx)) : null;
   registerActions({
     setSortSessions: (arg, el) => {
       if (isSessionSort(arg)) setSortSessions(arg, el);

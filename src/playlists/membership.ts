@@ -85,23 +85,8 @@ export function tapPlaylistOption(plIdx: number): void {
   showAddToPlaylistSheet(key);
 }
 
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
-
 function nameField(): HTMLInputElement | null {
   return byId<HTMLInputElement>('new-playlist-input');
-}
-
-export function showNewPlaylistModal(pendingTrackId: TrackId | null): void {
-  own.pendingTrackId = pendingTrackId;
-  const field = nameField();
-  if (field) field.value = '';
-  openSheet(NEW_SHEET);
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  // Waits for the slide-up, so the phone keyboard does not push a sheet still in motion.
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    if (isSheetOpen(NEW_SHEET)) nameField()?.focus();
-  }, FOCUS_DELAY_MS);
 }
 
 export function confirmCreatePlaylist(): void {
@@ -162,7 +147,23 @@ export function initNewPlaylistInput(): void {
   onEnterKey(nameField(), confirmCreatePlaylist);
 }
 
-export function registerMembershipActions(): void {
+/** The add-to-playlist and new-playlist sheets, for one run; returns what stops them. */
+export function registerMembershipActions(): () => void {
+  let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function showNewPlaylistModal(pendingTrackId: TrackId | null): void {
+    own.pendingTrackId = pendingTrackId;
+    const field = nameField();
+    if (field) field.value = '';
+    openSheet(NEW_SHEET);
+    if (focusTimer !== null) clearTimeout(focusTimer);
+    // Waits for the slide-up, so the phone keyboard does not push a sheet still in motion.
+    focusTimer = setTimeout(() => {
+      focusTimer = null;
+      if (isSheetOpen(NEW_SHEET)) nameField()?.focus();
+    }, FOCUS_DELAY_MS);
+  }
+
   registerActions({
     showAddToPlaylistSheet: (arg) => showAddToPlaylistSheet(arg || null),
     tapPlaylistOption: (arg) => tapPlaylistOption(arg),
@@ -173,4 +174,7 @@ export function registerMembershipActions(): void {
     newPlaylist: () => showNewPlaylistModal(null),
     confirmCreatePlaylist: () => confirmCreatePlaylist(),
   });
+  return () => {
+    if (focusTimer !== null) clearTimeout(focusTimer);
+  };
 }

@@ -4,6 +4,6 @@ import { initNewPlaylistInput, registerMembershipActions } from './membership';
 /** The playlists screen and membership (a playlist's own screen comes on demand); returns what stops them. */
 export function startPlaylists(): () => void {
   initNewPlaylistInput();
-  registerMembershipActions();
-  return registerGridActions();
+  const stops = [registerMembershipActions(), registerGridActions()];
+  return () => stops.forEach((stop) => stop());
 }
