@@ -30,6 +30,8 @@ describe('who writes the record', () => {
     volume: 'playback',
     defaultPreset: 'playback',
     sleepTimer: 'playback',
+    sleepDue: 'playback',
+    sleepFade: 'playback',
     audio: 'playback',
     currentRoomId: 'rooms',
     crossfadeSeconds: 'profile',

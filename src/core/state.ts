@@ -64,6 +64,10 @@ export interface State {
   /** Off, the whole list again after its last entry, or the current track without end. */
   repeatMode: 'off' | 'all' | 'one';
   sleepTimer: ReturnType<typeof setTimeout> | null;
+  /** The pending sleep timer's length and when its fade starts (ms since the epoch); read while `sleepTimer` is set. */
+  sleepDue: { minutes: number; at: number } | null;
+  /** The end of the running sleep fade; null when none runs. */
+  sleepFade: ReturnType<typeof setTimeout> | null;
   volume: number;
   crossfadeSeconds: number;
   defaultPreset: PresetKey;
@@ -129,6 +133,8 @@ export function resetState(audio: AudioPlayer): void {
     isShuffle: false,
     repeatMode: 'off',
     sleepTimer: null,
+    sleepDue: null,
+    sleepFade: null,
     volume: 0.8,
     crossfadeSeconds: 5,
     defaultPreset: 'warm',

@@ -11,6 +11,8 @@ export const own = claimFields('playback', [
   'volume',
   'defaultPreset',
   'sleepTimer',
+  'sleepDue',
+  'sleepFade',
   'queue',
   'audio',
 ]);
