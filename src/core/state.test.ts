@@ -32,6 +32,8 @@ describe('who writes the record', () => {
     sleepTimer: 'playback',
     sleepDue: 'playback',
     sleepFade: 'playback',
+    playContext: 'playback',
+    playingFromQueue: 'playback',
     audio: 'playback',
     currentRoomId: 'rooms',
     crossfadeSeconds: 'profile',

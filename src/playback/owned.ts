@@ -13,6 +13,8 @@ export const own = claimFields('playback', [
   'sleepTimer',
   'sleepDue',
   'sleepFade',
+  'playContext',
+  'playingFromQueue',
   'queue',
   'audio',
 ]);
