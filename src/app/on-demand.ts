@@ -21,8 +21,7 @@ export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles, i
 
 /** Registers what the chunk brings; returns what stops it. */
 export function startOnDemand(): () => void {
-  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions(), registerTrackActions(), registerMediaSession()];
-  registerRoomAssignment();
+  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions(), registerTrackActions(), registerMediaSession(), registerRoomAssignment()];
   stops.push(registerEditingActions());
   registerTransferActions();
   return () => {

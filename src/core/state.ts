@@ -46,6 +46,25 @@ export interface Playlist {
   loop?: boolean;
 }
 
+/** A list a track is started from, its play context: the library as sorted and filtered, a playlist, a room, or the queue. */
+export type PlaySource =
+  | { kind: 'library'; query: string }
+  | { kind: 'playlist'; playlist: Playlist }
+  | { kind: 'room'; roomId: string; shuffled?: boolean }
+  /** The queue alone, started with nothing playing: nothing follows its last entry. */
+  | { kind: 'queue' };
+
+export interface PlayContext {
+  source: PlaySource;
+  /** The list's track ids as it stood at the last look. */
+  entries: TrackId[];
+  /** The current entry's position in `entries`; −1 before the first. */
+  pos: number;
+  /** With shuffle, the order the positions play in (made once), and where in it the current one stands. */
+  order: number[] | null;
+  at: number;
+}
+
 export interface State {
   tracks: Track[];
   playlists: Playlist[];
@@ -64,6 +83,14 @@ export interface State {
   /** Off, the whole list again after its last entry, or the current track without end. */
   repeatMode: 'off' | 'all' | 'one';
   sleepTimer: ReturnType<typeof setTimeout> | null;
+  /** The pending sleep timer's length and when its fade starts (ms since the epoch); read while `sleepTimer` is set. */
+  sleepDue: { minutes: number; at: number } | null;
+  /** The end of the running sleep fade; null when none runs. */
+  sleepFade: ReturnType<typeof setTimeout> | null;
+  /** The list the current track plays from, and where in it; null before anything played. */
+  playContext: PlayContext | null;
+  /** The current track was taken from the queue: the context stays where it was interrupted. */
+  playingFromQueue: boolean;
   volume: number;
   crossfadeSeconds: number;
   defaultPreset: PresetKey;
@@ -129,6 +156,10 @@ export function resetState(audio: AudioPlayer): void {
     isShuffle: false,
     repeatMode: 'off',
     sleepTimer: null,
+    sleepDue: null,
+    sleepFade: null,
+    playContext: null,
+    playingFromQueue: false,
     volume: 0.8,
     crossfadeSeconds: 5,
     defaultPreset: 'warm',

@@ -6,7 +6,7 @@ import { currentTrack, findTrackIdx, state, type TrackId } from '../core/state';
 import { fmt } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
-import { cancelCrossfade, forgetShownPosition, onTimeUpdate, onTrackEnd, onTrackLoop, rearmCrossfade } from './advance';
+import { cancelCrossfade } from './advance';
 import { interruptSleepFade } from './sleep';
 import { own } from './owned';
 import { contextEntry, matchesQuery, nextStep, PLACEHOLDER_TOAST, previousStep, REPEAT_MODES, reshuffle, setContext, type PlaySource, type RepeatMode } from './sequence';
@@ -43,10 +43,9 @@ export function startTrack(idx: number, url: string, refusalPrefix: string, orig
   if (origin === 'user') interruptSleepFade();
   own.currentTrackId = state.tracks[idx]?.id ?? null;
   state.audio.setSource(url);
-  rearmCrossfade();
   requestPlay(refusalPrefix);
   own.isPlaying = true;
-  // A new track is heard at once: its followers read `isPlaying` with it.
+  // A new track is heard at once: its followers read `isPlaying` with it, and it may crossfade again.
   emit('nowPlaying');
 }
 
@@ -210,10 +209,6 @@ function onMediaError(): void {
 }
 
 export function attachPlayerEvents(): void {
-  forgetShownPosition();
-  state.audio.on('timeupdate', onTimeUpdate);
-  state.audio.on('ended', onTrackEnd);
-  state.audio.on('looped', onTrackLoop);
   state.audio.on('loadedmetadata', onMetadata);
   state.audio.on('error', onMediaError);
 }

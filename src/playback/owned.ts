@@ -11,6 +11,10 @@ export const own = claimFields('playback', [
   'volume',
   'defaultPreset',
   'sleepTimer',
+  'sleepDue',
+  'sleepFade',
+  'playContext',
+  'playingFromQueue',
   'queue',
   'audio',
 ]);

@@ -1,8 +1,10 @@
 import { getRoom } from '../core/rooms';
 import { emit, on } from '../core/store';
-import { findTrack, idText, state, type Playlist, type Track, type TrackId } from '../core/state';
+import { findTrack, idText, state, type PlayContext, type PlaySource, type Track, type TrackId } from '../core/state';
 import { showToast } from '../core/toast';
-import { editQueue } from './owned';
+import { editQueue, own } from './owned';
+
+export type { PlaySource } from '../core/state';
 
 /**
  * What plays next has one owner. A track is started from a list, its play context: the library as
@@ -12,24 +14,6 @@ import { editQueue } from './owned';
 
 export type RepeatMode = 'off' | 'all' | 'one';
 export const REPEAT_MODES: readonly RepeatMode[] = ['off', 'all', 'one'];
-
-export type PlaySource =
-  | { kind: 'library'; query: string }
-  | { kind: 'playlist'; playlist: Playlist }
-  | { kind: 'room'; roomId: string; shuffled?: boolean }
-  /** The queue alone, started with nothing playing: nothing follows its last entry. */
-  | { kind: 'queue' };
-
-interface Context {
-  source: PlaySource;
-  /** The list's track ids as it stood at the last look. */
-  entries: TrackId[];
-  /** The current entry's position in `entries`; −1 before the first. */
-  pos: number;
-  /** With shuffle, the order the positions play in (made once), and where in it the current one stands. */
-  order: number[] | null;
-  at: number;
-}
 
 export const PLACEHOLDER_TOAST = 'Re-link this file to play it';
 
@@ -64,27 +48,24 @@ function shuffledOrder(count: number, first: number): number[] {
   return first >= 0 && first < count ? [first, ...rest] : rest;
 }
 
-/** The run's play order: the context, whether the current track came from the queue. */
-const run = { context: null as Context | null, fromQueue: false };
-
-function shuffling(c: Context): boolean {
+function shuffling(c: PlayContext): boolean {
   return state.isShuffle || (c.source.kind === 'room' && !!c.source.shuffled);
 }
 
-function reorder(c: Context): void {
+function reorder(c: PlayContext): void {
   c.order = shuffling(c) ? shuffledOrder(c.entries.length, c.pos) : null;
   c.at = 0;
 }
 
 /** The list the current track plays from; null before anything played. */
 export function playSource(): PlaySource | null {
-  return run.context?.source ?? null;
+  return state.playContext?.source ?? null;
 }
 
 /** The name every surface gives the list the current track is heard from. */
 export function sourceName(): string {
-  if (run.fromQueue) return 'Queue';
-  const source = run.context?.source;
+  if (state.playingFromQueue) return 'Queue';
+  const source = state.playContext?.source;
   if (!source) return 'Library';
   if (source.kind === 'playlist') return source.playlist.name;
   if (source.kind === 'room') return getRoom(source.roomId)?.name ?? 'Library';
@@ -95,19 +76,19 @@ export function sourceName(): string {
 /** Makes `source` the context with its entry at `pos` current; the caller starts that entry's track. */
 export function setContext(source: PlaySource, pos: number): void {
   const entries = entriesOf(source);
-  const c: Context = { source, entries, pos: Math.max(-1, Math.min(pos, entries.length - 1)), order: null, at: 0 };
+  const c: PlayContext = { source, entries, pos: Math.max(-1, Math.min(pos, entries.length - 1)), order: null, at: 0 };
   reorder(c);
-  run.context = c;
-  run.fromQueue = false;
+  own.playContext = c;
+  own.playingFromQueue = false;
   emit('sequence');
 }
 
 /** The current track was taken from the queue: the context stays where it was interrupted. */
 export function markFromQueue(): void {
   // The list interrupted is the one that goes on once the queue is done; with none, nothing does.
-  if (state.currentTrackIdx < 0 && !run.context) setContext({ kind: 'queue' }, -1);
+  if (state.currentTrackIdx < 0 && !state.playContext) setContext({ kind: 'queue' }, -1);
   ensureContext();
-  run.fromQueue = true;
+  own.playingFromQueue = true;
   emit('sequence');
 }
 
@@ -133,7 +114,7 @@ function copyNumber(list: readonly TrackId[], pos: number): number {
  * The list changed under the context: the position follows the current entry. A removed current entry
  * leaves the position just before the entry that followed it.
  */
-function follow(c: Context): void {
+function follow(c: PlayContext): void {
   if (c.source.kind === 'playlist' && !state.playlists.includes(c.source.playlist)) {
     // Its playlist was deleted: the library goes on from the current track.
     c.source = { kind: 'library', query: '' };
@@ -186,7 +167,7 @@ function queueStep(): Step | null {
 }
 
 /** Positions in play order after the current one; with repeat all the list comes round again. */
-function positionsAhead(c: Context, backwards: boolean): number[] {
+function positionsAhead(c: PlayContext, backwards: boolean): number[] {
   const n = c.entries.length;
   if (!n) return [];
   const wrap = state.repeatMode === 'all';
@@ -212,7 +193,7 @@ function positionsAhead(c: Context, backwards: boolean): number[] {
 }
 
 function contextStep(backwards: boolean): Step | null {
-  const c = run.context;
+  const c = own.playContext;
   if (!c) return null;
   let warned = false;
   const ahead = positionsAhead(c, backwards);
@@ -232,7 +213,7 @@ function contextStep(backwards: boolean): Step | null {
           reorder(c);
         }
         c.pos = p;
-        run.fromQueue = false;
+        own.playingFromQueue = false;
         emit('sequence');
       },
     };
@@ -254,31 +235,29 @@ export function previousStep(): Step | null {
 
 /** A track started by other means than a list plays on through the library, from where it stands. */
 function ensureContext(): void {
-  if (!run.context && state.tracks.length) setContext({ kind: 'library', query: '' }, state.currentTrackIdx);
+  if (!state.playContext && state.tracks.length) setContext({ kind: 'library', query: '' }, state.currentTrackIdx);
 }
 
 /** Shuffle on makes one order with the current entry first; off, the list order goes on from it. */
 export function reshuffle(): void {
-  const c = run.context;
+  const c = state.playContext;
   if (c) reorder(c);
 }
 
 /** Start-up: the order of this run, following its lists; returns what stops it. */
 export function startSequence(): () => void {
-  run.context = null;
-  run.fromQueue = false;
   const resync = (): void => {
-    if (run.context) follow(run.context);
+    if (own.playContext) follow(own.playContext);
   };
   const stops = [on('tracks', resync), on('playlists', resync)];
   return () => {
     for (const stop of stops) stop();
-    run.context = null;
+    own.playContext = null;
   };
 }
 
 /** The track id at the context's current position. */
 export function contextEntry(): TrackId | undefined {
-  const c = run.context;
+  const c = state.playContext;
   return c ? c.entries[c.pos] : undefined;
 }

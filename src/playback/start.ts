@@ -1,4 +1,4 @@
-import { cancelCrossfade } from './advance';
+import { startAdvance } from './advance';
 import { attachPlayerEvents, registerControlActions } from './control';
 import { registerPresetActions } from './presets';
 import { startSequence } from './sequence';
@@ -6,6 +6,7 @@ import { registerSleepActions } from './sleep';
 
 /** The player's events, presets and the sleep timer; returns what stops them. The lock screen comes with the on-demand chunk. */
 export function startPlayback(): () => void {
+  const stopAdvance = startAdvance();
   attachPlayerEvents();
   registerControlActions();
   registerPresetActions();
@@ -13,7 +14,7 @@ export function startPlayback(): () => void {
   const stopSequence = startSequence();
   return () => {
     stopSequence();
-    cancelCrossfade();
+    stopAdvance();
     stopSleep();
   };
 }

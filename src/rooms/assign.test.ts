@@ -8,7 +8,6 @@ import { openRoomInner } from './room';
 import {
   assignTrackToRoom,
   loadPlaylistIntoRoom,
-  saveRoomAsPlaylist,
   showAddTracksToRoom,
   showAssignPlaylistToRoom,
   showAssignRoomSheet,
@@ -209,7 +208,7 @@ describe('room screen sheets', () => {
     put('flow', 'Aurora');
     showAssignPlaylistToRoom();
     showAddTracksToRoom();
-    saveRoomAsPlaylist();
+    runAction('saveRoomAsPlaylist');
     expect($$('.sheet[data-built]')).toEqual([]);
     expect(toastText()).toBe('');
   });
@@ -297,7 +296,7 @@ describe('room screen sheets', () => {
 describe('saving a room as a playlist', () => {
   it('an empty room has nothing to save', () => {
     openRoomInner('morning');
-    saveRoomAsPlaylist();
+    runAction('saveRoomAsPlaylist');
     expect(toastText()).toBe('No tracks in this room to save');
     expect(document.getElementById('room-save-sheet')).toBeNull();
   });
@@ -334,7 +333,7 @@ describe('saving a room as a playlist', () => {
   it.each(['', '   ', '\t\n'])('a name %j is refused and the sheet stays open', (name) => {
     put('night', 'Brook');
     openRoomInner('night');
-    saveRoomAsPlaylist();
+    runAction('saveRoomAsPlaylist');
     ($('#room-save-name') as HTMLInputElement).value = name;
     click('#room-save-sheet .primary-btn');
     expect(toastText()).toBe('Please enter a name');
@@ -346,7 +345,7 @@ describe('saving a room as a playlist', () => {
     put('night', 'Brook');
     openRoomInner('night');
     for (let i = 0; i < 2; i++) {
-      saveRoomAsPlaylist();
+      runAction('saveRoomAsPlaylist');
       const field = $('#room-save-name') as HTMLInputElement;
       field.value = '  Late  ';
       field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -358,7 +357,7 @@ describe('saving a room as a playlist', () => {
   it('the backdrop closes the sheet without saving', () => {
     put('night', 'Brook');
     openRoomInner('night');
-    saveRoomAsPlaylist();
+    runAction('saveRoomAsPlaylist');
     click('#room-save-sheet');
     expect(document.getElementById('room-save-sheet')).toBeNull();
     expect(state.playlists).toEqual([]);

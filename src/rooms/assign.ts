@@ -18,8 +18,6 @@ const SAVE_SHEET = 'room-save-sheet';
 const SAVE_FIELD = 'room-save-name';
 const FOCUS_DELAY_MS = 100;
 
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
-
 /** A track's room changed: the library rows show room labels, the room screen lists members. */
 function refreshAfterRoomChange(): void {
   emit('tracks');
@@ -175,34 +173,6 @@ export function addTrackToRoom(trackId: string, row: HTMLElement): void {
   if (row instanceof HTMLButtonElement) row.disabled = true;
 }
 
-/** "Save as playlist": a snapshot of every member, placeholder tracks included. */
-export function saveRoomAsPlaylist(): void {
-  const room = openedRoom();
-  if (!room) return;
-  const members = roomMembers(room.id);
-  if (!members.length) {
-    showToast('No tracks in this room to save');
-    return;
-  }
-  const sheet = openChoiceSheet(
-    SAVE_SHEET,
-    `Save ${members.length} tracks as playlist`,
-    html`<p class="sheet-sub">Edit the name or keep the default</p>
-      <input id="${SAVE_FIELD}" class="text-field" type="text" value="${room.name} Playlist" aria-label="Playlist name" autocomplete="off" />
-      <button type="button" class="primary-btn sheet-wide" data-action="confirmSaveRoomPlaylist">Save Playlist</button>`,
-  );
-  const field = sheet.querySelector<HTMLInputElement>(`#${SAVE_FIELD}`);
-  onEnterKey(field, confirmSaveRoomPlaylist);
-  if (focusTimer !== null) clearTimeout(focusTimer);
-  // After the slide-up, so typing replaces the proposed name.
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    if (!field?.isConnected) return;
-    field.focus();
-    field.select();
-  }, FOCUS_DELAY_MS);
-}
-
 export function confirmSaveRoomPlaylist(): void {
   const room: Room | undefined = openedRoom();
   const field = byId<HTMLInputElement>(SAVE_FIELD);
@@ -220,7 +190,38 @@ export function confirmSaveRoomPlaylist(): void {
   showToast(`Saved "${name}" — ${members.length} tracks`);
 }
 
-export function registerRoomAssignment(): void {
+/** The room sheets' actions; returns what stops them, a pending focus of the name field included. */
+export function registerRoomAssignment(): () => void {
+  let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** "Save as playlist": a snapshot of every member, placeholder tracks included. */
+  function saveRoomAsPlaylist(): void {
+    const room = openedRoom();
+    if (!room) return;
+    const members = roomMembers(room.id);
+    if (!members.length) {
+      showToast('No tracks in this room to save');
+      return;
+    }
+    const sheet = openChoiceSheet(
+      SAVE_SHEET,
+      `Save ${members.length} tracks as playlist`,
+      html`<p class="sheet-sub">Edit the name or keep the default</p>
+        <input id="${SAVE_FIELD}" class="text-field" type="text" value="${room.name} Playlist" aria-label="Playlist name" autocomplete="off" />
+        <button type="button" class="primary-btn sheet-wide" data-action="confirmSaveRoomPlaylist">Save Playlist</button>`,
+    );
+    const field = sheet.querySelector<HTMLInputElement>(`#${SAVE_FIELD}`);
+    onEnterKey(field, confirmSaveRoomPlaylist);
+    if (focusTimer !== null) clearTimeout(focusTimer);
+    // After the slide-up, so typing replaces the proposed name.
+    focusTimer = setTimeout(() => {
+      focusTimer = null;
+      if (!field?.isConnected) return;
+      field.focus();
+      field.select();
+    }, FOCUS_DELAY_MS);
+  }
+
   registerActions({
     showTrackRoomPicker: (arg) => {
       if (Number.isFinite(arg)) showTrackRoomPicker(arg);
@@ -236,4 +237,7 @@ export function registerRoomAssignment(): void {
     saveRoomAsPlaylist: () => saveRoomAsPlaylist(),
     confirmSaveRoomPlaylist: () => confirmSaveRoomPlaylist(),
   });
+  return () => {
+    if (focusTimer !== null) clearTimeout(focusTimer);
+  };
 }

@@ -15,40 +15,33 @@ export const STRIPS = [
   { strip: 'room-strip-inner', pill: 'pill-inner' },
 ] as const;
 
-let currentMark: RoomId | null = null;
-let clockTimer: ReturnType<typeof setInterval> | null = null;
-let stopWatchingPage: (() => void) | null = null;
-
 /** The current hour's room, as the ambient tint shows it; null until the clock first ran. */
 export function currentRoomMark(): RoomId | null {
-  return currentMark;
+  return getRoom(document.documentElement.dataset.room)?.id ?? null;
 }
 
-let pillsTemplate: HTMLTemplateElement | null = null;
-
-/** The five pills once, in catalogue order; every strip gets a copy with its own ids. */
-function pills(): DocumentFragment {
-  if (!pillsTemplate || pillsTemplate.ownerDocument !== document) {
-    pillsTemplate = document.createElement('template');
-    setHtml(
-      pillsTemplate,
-      html`${ROOMS.map(
-        (r) => html`<button type="button" class="room-pill" data-action="openRoomInner" data-arg="${r.id}" aria-pressed="false" aria-label="${r.name}" title="${r.name}">
-          <span class="pill-circle"><svg aria-hidden="true"><use href="#i-room-${r.id}" /></svg></span>
-          <span class="pill-word">${r.stripWord}</span>
-        </button>`,
-      )}`,
-    );
-  }
-  return pillsTemplate.content.cloneNode(true) as DocumentFragment;
+/** The five pills, in catalogue order; every strip gets a copy with its own ids. */
+function pillsTemplate(): HTMLTemplateElement {
+  const template = document.createElement('template');
+  setHtml(
+    template,
+    html`${ROOMS.map(
+      (r) => html`<button type="button" class="room-pill" data-action="openRoomInner" data-arg="${r.id}" aria-pressed="false" aria-label="${r.name}" title="${r.name}">
+        <span class="pill-circle"><svg aria-hidden="true"><use href="#i-room-${r.id}" /></svg></span>
+        <span class="pill-word">${r.stripWord}</span>
+      </button>`,
+    )}`,
+  );
+  return template;
 }
 
 /** Fills every strip with its five pills, in catalogue order. */
 export function buildRoomStrips(): void {
+  const pills = pillsTemplate();
   for (const { strip, pill } of STRIPS) {
     const el = byId(strip);
     if (!el) continue;
-    const copy = pills();
+    const copy = pills.content.cloneNode(true) as DocumentFragment;
     copy.querySelectorAll<HTMLElement>('.room-pill').forEach((p) => (p.id = `${pill}-${p.dataset.arg ?? ''}`));
     el.replaceChildren(copy);
   }
@@ -85,7 +78,7 @@ export function updateRoomPills(): void {
   markStripPill('pill-lib', current);
   markStripPill('pill-det', current);
   placeNowDot(current);
-  currentMark = current;
+  // The tint is the app-wide mark: `currentRoomMark` reads it back.
   setAmbientTint(current);
 }
 
@@ -97,23 +90,17 @@ function tickRoomClock(): void {
 /** Marks the current hour's room now and again every minute for the life of the app. */
 export function startRoomClock(): () => void {
   updateRoomPills();
-  stopRoomClock();
-  clockTimer = setInterval(tickRoomClock, ROOM_CLOCK_MS);
-  stopWatchingPage = onPageVisibility((hidden) => {
+  const clockTimer = setInterval(tickRoomClock, ROOM_CLOCK_MS);
+  const stopWatchingPage = onPageVisibility((hidden) => {
     if (!hidden) updateRoomPills();
   });
-  return stopRoomClock;
+  return () => {
+    clearInterval(clockTimer);
+    stopWatchingPage();
+  };
 }
 
-function stopRoomClock(): void {
-  if (clockTimer !== null) clearInterval(clockTimer);
-  clockTimer = null;
-  stopWatchingPage?.();
-  stopWatchingPage = null;
-}
-
-/** Builds the strips; a fresh start begins with no mark. */
+/** Builds the strips. */
 export function registerRoomClock(): void {
-  currentMark = null;
   buildRoomStrips();
 }
