@@ -3,7 +3,7 @@ import { registerActions, runAction } from '../core/actions';
 import { ROOMS } from '../core/rooms';
 import { state } from '../core/state';
 import { STORAGE_KEY } from '../core/saved-record';
-import { $, $$, click, startTestApp } from '../test/harness';
+import { $, $$, click, restartTestApp, startTestApp } from '../test/harness';
 
 const OPEN_DELAY = 300;
 const has = (selector: string, cls: string) => $(selector).classList.contains(cls);
@@ -215,6 +215,28 @@ describe('closing', () => {
     expect(has('#intro-aurora', 'on')).toBe(false);
     vi.advanceTimersByTime(1);
     expect(has('#intro-aurora', 'on')).toBe(true);
+  });
+
+  it('a second start in the page a run left open on the choose screen begins closed, and opens on the splash', () => {
+    openToSequence();
+    vi.advanceTimersByTime(30000);
+    expect(phase()).toBe(4);
+    restartTestApp();
+    expect(panelOpen()).toBe(false);
+    vi.advanceTimersByTime(20);
+    expect(pending()).toBe(0);
+    vi.advanceTimersByTime(30000);
+    expect(panelOpen()).toBe(false);
+
+    openToSequence();
+    expect(has('#intro-splash', 'is-shown')).toBe(true);
+    expect(phase()).toBe(0);
+    vi.advanceTimersByTime(5400);
+    expect(phase()).toBe(1);
+    vi.advanceTimersByTime(450);
+    expect(has('#intro-welcome', 'is-in')).toBe(true);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(panelOpen()).toBe(false);
   });
 
   it.each(ROOMS.map((r) => [r.id]))('the %s button of the choose screen only closes the intro', (id) => {
