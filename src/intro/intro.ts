@@ -162,7 +162,9 @@ export function registerIntroActions(): () => void {
     for (const el of Array.from(panel.querySelectorAll('.on, .drawn, .lit, .revealed, .is-shown, .is-in, .is-out, .shown'))) {
       el.classList.remove('on', 'drawn', 'lit', 'revealed', 'is-shown', 'is-in', 'is-out', 'shown');
     }
-    starCanvas()?.getContext('2d')?.clearRect(0, 0, starW, starH);
+    // Measured on the surface, not the run's sky: a sky a run before drew is cleared too.
+    const sky = starCanvas();
+    sky?.getContext('2d')?.clearRect(0, 0, sky.width, sky.height);
     const rooms = byId('intro-rooms');
     if (rooms) rooms.scrollTop = 0;
     mark('intro-splash', 'is-shown');

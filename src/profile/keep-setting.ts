@@ -55,7 +55,7 @@ export function registerKeepSetting(): KeepRow {
   registerActions({ toggleKeepFiles: () => void toggleKeepFiles() });
   return {
     updateKeepRow,
-    // A measurement still under way when the run stops is newer than none: it shows nothing.
+    // A measurement still under way when the run stops shows nothing.
     stop: () => {
       measuring++;
     },
