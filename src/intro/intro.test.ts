@@ -3,12 +3,14 @@ import { registerActions, runAction } from '../core/actions';
 import { ROOMS } from '../core/rooms';
 import { state } from '../core/state';
 import { STORAGE_KEY } from '../core/saved-record';
-import { $, $$, click, startTestApp } from '../test/harness';
-import { closeIntroPanel, introPhase, introTimers } from './intro';
+import { $, $$, click, restartTestApp, startTestApp } from '../test/harness';
 
 const OPEN_DELAY = 300;
 const has = (selector: string, cls: string) => $(selector).classList.contains(cls);
 const panelOpen = () => !$('#intro-panel').hidden;
+/** 0 splash, 1 welcome, 2 import, 3 rooms, 4 choose: each step on sends the screen before it out. */
+const phase = () => $$('.intro-screen.is-out').length;
+const closeIntroPanel = () => runAction('closeIntroPanel');
 
 /** Opens the intro and runs the clock to the start of its sequence. */
 function openToSequence(): void {
@@ -25,6 +27,8 @@ function opener(): HTMLElement {
 }
 
 let baseTimers = 0;
+/** Timers the intro has pending beyond what the app keeps running. */
+const pending = () => vi.getTimerCount() - baseTimers;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,7 +56,7 @@ describe('opening', () => {
     vi.advanceTimersByTime(1);
     expect(panelOpen()).toBe(true);
     expect(has('#intro-splash', 'is-shown')).toBe(true);
-    expect(introPhase).toBe(0);
+    expect(phase()).toBe(0);
   });
 
   it('Escape closes it like its close button', () => {
@@ -80,10 +84,10 @@ describe('opening', () => {
     vi.advanceTimersByTime(100);
     runAction('openIntroPanel');
     vi.advanceTimersByTime(OPEN_DELAY);
-    const oneRun = introTimers.length;
+    const oneRun = pending();
     closeIntroPanel();
     openToSequence();
-    expect(introTimers.length).toBe(oneRun);
+    expect(pending()).toBe(oneRun);
   });
 });
 
@@ -150,10 +154,10 @@ describe('timeline', () => {
     [25799, 3],
     [25800, 4],
     [120000, 4],
-  ])('at %i ms the phase is %i', (at, phase) => {
+  ])('at %i ms the phase is %i', (at, expected) => {
     openToSequence();
     vi.advanceTimersByTime(at);
-    expect(introPhase).toBe(phase);
+    expect(phase()).toBe(expected);
   });
 
   it('shows one screen at a time and holds the choose screen until closed', () => {
@@ -161,7 +165,7 @@ describe('timeline', () => {
     vi.advanceTimersByTime(120000);
     const showing = $$('.intro-screen').filter((s) => s.classList.contains('is-in') || s.classList.contains('is-shown'));
     expect(showing.map((s) => s.id)).toEqual(['intro-choose']);
-    expect(introTimers).toEqual([]);
+    expect(pending()).toBe(0);
     expect(panelOpen()).toBe(true);
   });
 });
@@ -172,7 +176,7 @@ describe('closing', () => {
     vi.advanceTimersByTime(3000);
     click('#intro-close-btn');
     expect(panelOpen()).toBe(false);
-    expect(introTimers).toEqual([]);
+    expect(pending()).toBe(0);
     vi.advanceTimersByTime(10000);
     expect(has('#intro-welcome', 'is-in')).toBe(false);
 
@@ -183,14 +187,14 @@ describe('closing', () => {
     expect(has('#intro-splash', 'is-shown')).toBe(true);
     vi.advanceTimersByTime(5399);
     expect(has('#intro-splash', 'is-out')).toBe(false);
-    expect(introPhase).toBe(0);
+    expect(phase()).toBe(0);
   });
 
   it('during the change to the rooms screen leaves nothing to reveal it later', () => {
     openToSequence();
     vi.advanceTimersByTime(19600);
     click('#intro-close-btn');
-    expect(introTimers).toEqual([]);
+    expect(pending()).toBe(0);
     expect(vi.getTimerCount()).toBe(baseTimers);
     vi.advanceTimersByTime(30000);
     expect(has('#intro-rooms', 'is-in')).toBe(false);
@@ -211,6 +215,28 @@ describe('closing', () => {
     expect(has('#intro-aurora', 'on')).toBe(false);
     vi.advanceTimersByTime(1);
     expect(has('#intro-aurora', 'on')).toBe(true);
+  });
+
+  it('a second start in the page a run left open on the choose screen begins closed, and opens on the splash', () => {
+    openToSequence();
+    vi.advanceTimersByTime(30000);
+    expect(phase()).toBe(4);
+    restartTestApp();
+    expect(panelOpen()).toBe(false);
+    vi.advanceTimersByTime(20);
+    expect(pending()).toBe(0);
+    vi.advanceTimersByTime(30000);
+    expect(panelOpen()).toBe(false);
+
+    openToSequence();
+    expect(has('#intro-splash', 'is-shown')).toBe(true);
+    expect(phase()).toBe(0);
+    vi.advanceTimersByTime(5400);
+    expect(phase()).toBe(1);
+    vi.advanceTimersByTime(450);
+    expect(has('#intro-welcome', 'is-in')).toBe(true);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(panelOpen()).toBe(false);
   });
 
   it.each(ROOMS.map((r) => [r.id]))('the %s button of the choose screen only closes the intro', (id) => {
@@ -238,7 +264,7 @@ describe('closing', () => {
       // The profile sheet the intro closed on opening tidies itself up within 320 ms.
       vi.advanceTimersByTime(400);
       expect(vi.getTimerCount(), `after closing run ${i + 1}`).toBe(baseTimers);
-      expect(introTimers).toEqual([]);
+      expect(pending()).toBe(0);
     }
     expect(ctx.arcs).toBeGreaterThan(0);
     const drawn = ctx.arcs;
@@ -338,7 +364,7 @@ describe('star field', () => {
   it('without a drawing surface the sky stays empty and the sequence runs on', () => {
     openToSequence();
     vi.advanceTimersByTime(30000);
-    expect(introPhase).toBe(4);
+    expect(phase()).toBe(4);
     expect(has('#intro-choose', 'is-in')).toBe(true);
   });
 });

@@ -82,13 +82,6 @@ function writeText(id: string, text: string): void {
 
 /** The thumb's fade-out in the stylesheet, and a frame or two more: a seek by a tap lands while it fades. */
 const THUMB_FADE_MS = 150 + 100;
-/** Until when (page clock, ms) a thumb let go of still shows. */
-let thumbFadesUntil = 0;
-
-/** The seek bar's thumb shows only under a finger or the keyboard's focus; unseen, its place is not kept up. */
-function thumbShown(bar: HTMLElement): boolean {
-  return performance.now() < thumbFadesUntil || bar.matches(':active, :focus-visible');
-}
 
 function placeThumb(bar: HTMLElement, fraction: number): void {
   const at = String(Math.round(fraction * FILL_STEPS) / FILL_STEPS);
@@ -107,26 +100,6 @@ export function shownFraction(): number | null {
 function bringOutThumb(ev: Event): void {
   const fraction = shownFraction();
   if (ev.currentTarget instanceof HTMLElement && fraction !== null) placeThumb(ev.currentTarget, fraction);
-}
-
-function letGoOfThumb(): void {
-  thumbFadesUntil = performance.now() + THUMB_FADE_MS;
-}
-
-/** The player's running time and its seek bar; the other bars' fills run by themselves (fills.ts). */
-export function updateProgress(): void {
-  // Nobody sees it; the page catches up when it is shown again.
-  if (pageHidden()) return;
-  const fraction = shownFraction();
-  if (fraction === null) return;
-  writeText('time-current', fmt(state.audio.currentTime));
-  const bar = byId('progress-bar');
-  const percent = String(Math.round(fraction * 100));
-  if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
-  if (bar && thumbShown(bar)) placeThumb(bar, fraction);
-  const fill = byId('progress-fill');
-  const scale = fillScale(fraction);
-  if (fill && fill.style.transform !== scale) fill.style.transform = scale;
 }
 
 /** The header and the card name the same source, as the lock screen does. */
@@ -177,12 +150,39 @@ export function initEmptyState(): void {
 
 /** The player screen and the mini bars follow what is playing; returns what stops them. */
 export function registerPlayerActions(): () => void {
+  /** Until when (page clock, ms) a thumb let go of still shows. */
+  let thumbFadesUntil = 0;
+
+  /** The seek bar's thumb shows only under a finger or the keyboard's focus; unseen, its place is not kept up. */
+  function thumbShown(bar: HTMLElement): boolean {
+    return performance.now() < thumbFadesUntil || bar.matches(':active, :focus-visible');
+  }
+
+  function letGoOfThumb(): void {
+    thumbFadesUntil = performance.now() + THUMB_FADE_MS;
+  }
+
+  /** The player's running time and its seek bar; the other bars' fills run by themselves (fills.ts). */
+  function updateProgress(): void {
+    // Nobody sees it; the page catches up when it is shown again.
+    if (pageHidden()) return;
+    const fraction = shownFraction();
+    if (fraction === null) return;
+    writeText('time-current', fmt(state.audio.currentTime));
+    const bar = byId('progress-bar');
+    const percent = String(Math.round(fraction * 100));
+    if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
+    if (bar && thumbShown(bar)) placeThumb(bar, fraction);
+    const fill = byId('progress-fill');
+    const scale = fillScale(fraction);
+    if (fill && fill.style.transform !== scale) fill.style.transform = scale;
+  }
+
   // A hidden page writes no progress; shown again, it catches up.
   const unwatchPage = onPageVisibility((hidden) => {
     if (!hidden) updateProgress();
   });
   registerActions({ collapsePlayer: () => collapsePlayer() });
-  thumbFadesUntil = 0;
   const seekBar = byId('progress-bar');
   const thumbEvents = [
     ['pointerdown', bringOutThumb],

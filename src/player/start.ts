@@ -1,12 +1,11 @@
 import { startBarFills } from './fills';
 import { initEmptyState, registerPlayerActions, updateModeButtons } from './screen';
 import { state } from '../core/state';
-import { initVolumeRingInteraction, registerVolumeRing, updateVolumeRing } from './volume-ring';
+import { registerVolumeRing, updateVolumeRing } from './volume-ring';
 import { registerWaveform } from './waveform';
 
 /** The player screen, the mini bars, the waveform strip and the volume ring; returns what stops them. */
 export function startPlayer(): () => void {
-  initVolumeRingInteraction();
   const stops = [registerPlayerActions(), startBarFills(), registerWaveform(), registerVolumeRing()];
   updateVolumeRing(Math.round(state.volume * 100));
   updateModeButtons();

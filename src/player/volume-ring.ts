@@ -76,34 +76,6 @@ function onArtwork(p: Point): boolean {
   return Math.hypot(p.clientX - (box.left + box.width / 2), p.clientY - (box.top + box.height / 2)) < box.width / 2;
 }
 
-/** The listeners of the drag in progress; none while idle. */
-let drag: AbortController | null = null;
-
-function endDrag(): void {
-  drag?.abort();
-  drag = null;
-}
-
-function startDrag(ev: MouseEvent | TouchEvent, ring: Element): void {
-  const p = pointOf(ev);
-  if (!p || onArtwork(p)) return;
-  // No page scroll, no text selection, no mouse events copied from the touch.
-  ev.preventDefault();
-  endDrag();
-  drag = new AbortController();
-  const opts = { signal: drag.signal, passive: false };
-  const move = (e: MouseEvent | TouchEvent) => {
-    e.preventDefault();
-    handleInteraction(e, ring);
-  };
-  document.addEventListener('mousemove', move, opts);
-  document.addEventListener('touchmove', move, opts);
-  document.addEventListener('mouseup', endDrag, opts);
-  document.addEventListener('touchend', endDrag, opts);
-  document.addEventListener('touchcancel', endDrag, opts);
-  handleInteraction(ev, ring);
-}
-
 function onKey(ev: KeyboardEvent): void {
   const move = KEY_MOVES[ev.key];
   if (!move) return;
@@ -111,18 +83,55 @@ function onKey(ev: KeyboardEvent): void {
   setVolume(Math.max(0, Math.min(100, move(Math.round(state.volume * 100)))));
 }
 
-export function initVolumeRingInteraction(): void {
-  endDrag();
-  const ring = byId('volume-ring');
-  if (!ring) return;
-  ring.addEventListener('mousedown', (ev) => {
-    if (ev.button === 0) startDrag(ev, ring);
-  });
-  ring.addEventListener('touchstart', (ev) => startDrag(ev, ring), { passive: false });
-  ring.addEventListener('keydown', onKey);
-}
-
+/** The ring's press-and-drag and keys, and its look following the volume; returns what stops them. */
 export function registerVolumeRing(): () => void {
+  /** The listeners of the drag in progress; none while idle. */
+  let drag: AbortController | null = null;
+
+  function endDrag(): void {
+    drag?.abort();
+    drag = null;
+  }
+
+  function startDrag(ev: MouseEvent | TouchEvent, ring: Element): void {
+    const p = pointOf(ev);
+    if (!p || onArtwork(p)) return;
+    // No page scroll, no text selection, no mouse events copied from the touch.
+    ev.preventDefault();
+    endDrag();
+    drag = new AbortController();
+    const opts = { signal: drag.signal, passive: false };
+    const move = (e: MouseEvent | TouchEvent) => {
+      e.preventDefault();
+      handleInteraction(e, ring);
+    };
+    document.addEventListener('mousemove', move, opts);
+    document.addEventListener('touchmove', move, opts);
+    document.addEventListener('mouseup', endDrag, opts);
+    document.addEventListener('touchend', endDrag, opts);
+    document.addEventListener('touchcancel', endDrag, opts);
+    handleInteraction(ev, ring);
+  }
+
+  const presses = new AbortController();
+  const ring = byId('volume-ring');
+  if (ring) {
+    const { signal } = presses;
+    ring.addEventListener(
+      'mousedown',
+      (ev) => {
+        if (ev.button === 0) startDrag(ev, ring);
+      },
+      { signal },
+    );
+    ring.addEventListener('touchstart', (ev) => startDrag(ev, ring), { passive: false, signal });
+    ring.addEventListener('keydown', onKey, { signal });
+  }
   // At once, not at the frame: the knob stays under the finger that drags it.
-  return on('volume', (v) => updateVolumeRing(Math.round(v * 100)));
+  const unfollow = on('volume', (v) => updateVolumeRing(Math.round(v * 100)));
+  return () => {
+    unfollow();
+    presses.abort();
+    endDrag();
+  };
 }

@@ -113,79 +113,8 @@ export const DRAW_INTERVAL_MS = 1000 / 30;
 /** With reduced motion the strip waits this long between looks for one still picture of the spectrum. */
 export const STILL_INTERVAL_MS = 500;
 
-let analyser: Analyser | null = null;
-/** One try per run: a platform that could not build the graph once will not on a second try. */
-let analyserTried = false;
-let ticker: ReturnType<typeof setInterval> | null = null;
-/** What the strip shows, so a resize (which clears the surface) can bring it back. */
-let look: 'empty' | 'live' | 'rest' = 'empty';
-let strip: HTMLCanvasElement | null = null;
-let playerScreen: HTMLElement | null = null;
-let painter: CanvasRenderingContext2D | null = null;
-/** The strip's displayed size, kept up to date by a resize watch so frames never read layout. */
-let width = 0;
-let height = 0;
-let resizeWatch: ResizeObserver | null = null;
-let unwatchPage: (() => void) | null = null;
-// Reused by every tick, so drawing allocates nothing.
-const nextHeights = new Float64Array(BAR_COUNT);
-const shownHeights = new Float64Array(BAR_COUNT);
-/** The surface holds no live picture (new start, resize, rest pattern): the next tick draws whatever it reads. */
-let stale = true;
-/** Reduced motion, as asked when the loop started: the strip holds one still picture. */
-let still = false;
-
-export function initAnalyser(): void {
-  if (analyserTried) return;
-  analyserTried = true;
-  try {
-    analyser = platform.createAnalyser(state.audio);
-    if (!analyser) platform.warn('Playback:', 'no audio analyser on this device; the waveform rests');
-  } catch (err) {
-    platform.warn('Playback:', err);
-  }
-}
-
 function stillWanted(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
-function cancelLoop(): void {
-  if (ticker !== null) clearInterval(ticker);
-  ticker = null;
-}
-
-function startLoop(): void {
-  cancelLoop();
-  stale = true;
-  still = stillWanted();
-  ticker = setInterval(tick, still ? STILL_INTERVAL_MS : DRAW_INTERVAL_MS);
-  // The first picture comes at once, not a tick later over the rest pattern.
-  tick();
-}
-
-/** Sizes the surface in device pixels and draws in display units; a changed size also clears it. */
-function fitSurface(w: number, h: number): void {
-  width = w;
-  height = h;
-  if (!strip) return;
-  const ratio = window.devicePixelRatio || 1;
-  const pw = Math.round(w * ratio);
-  const ph = Math.round(h * ratio);
-  if (strip.width !== pw) {
-    strip.width = pw;
-    stale = true;
-  }
-  if (strip.height !== ph) {
-    strip.height = ph;
-    stale = true;
-  }
-  painter?.setTransform(ratio, 0, 0, ratio, 0, 0);
-}
-
-/** Without a resize watch the strip is measured when it starts or stops; with one its size is always known, and a tap lays nothing out for it. */
-function measure(): void {
-  if (strip && !resizeWatch) fitSurface(strip.clientWidth, strip.clientHeight);
 }
 
 function anyRisen(heights: Float64Array): boolean {
@@ -193,123 +122,178 @@ function anyRisen(heights: Float64Array): boolean {
   return false;
 }
 
-function tick(): void {
-  // Nothing to see: a hidden player screen or a page in the background.
-  if (!painter || !analyser || !width || !height || pageHidden() || playerScreen?.hidden) return;
-  const playing = state.isPlaying;
-  liveHeights(nextHeights, analyser.getLevels(), height, playing, Date.now());
-  if (stale) shownHeights.set(nextHeights);
-  if (visiblyChanged(shownHeights, nextHeights, window.devicePixelRatio || 1) || stale) {
-    paintBars(painter, nextHeights, width, height);
-    stale = false;
-  }
-  // Reduced motion: one still picture once the spectrum has something to show.
-  if (still && playing && anyRisen(nextHeights)) cancelLoop();
-}
-
-export function startWaveform(): void {
-  cancelLoop();
-  if (!strip) return;
-  // Without an analyser there is no spectrum to show; playback goes on and the strip rests.
-  if (!analyser) {
-    stopWaveform();
-    return;
-  }
-  look = 'live';
-  measure();
-  // Started from a mini bar the strip is hidden; the resize watch wakes the loop when it shows.
-  if ((width && height) || !resizeWatch) startLoop();
-}
-
-export function stopWaveform(): void {
-  cancelLoop();
-  if (!strip) return;
-  look = 'rest';
-  measure();
-  if (painter && width && height) paintRest(painter, width, height);
-}
-
-function onResize(entries: ResizeObserverEntry[]): void {
-  const box = entries[entries.length - 1]?.contentRect;
-  if (!box) return;
-  fitSurface(box.width, box.height);
-  if (look === 'live') {
-    // A hidden strip measures 0 × 0: the loop sleeps until it shows again, then repaints on its next tick.
-    if (!width || !height) cancelLoop();
-    else if (ticker === null) startLoop();
-  } else if (look === 'rest' && painter && width && height) {
-    // The rest pattern has no loop to bring it back after the resize cleared it.
-    paintRest(painter, width, height);
-  }
-}
-
-/** A page in the background stops the loop; shown again, a live strip starts afresh. */
-function onPageShown(hidden: boolean): void {
-  if (hidden) cancelLoop();
-  else if (look === 'live' && ticker === null && ((width && height) || !resizeWatch)) startLoop();
-}
-
-function watchSize(el: HTMLCanvasElement): void {
-  if (typeof ResizeObserver === 'undefined') return;
-  resizeWatch = new ResizeObserver(onResize);
-  try {
-    // Device pixels also report a change of screen density at the same size.
-    resizeWatch.observe(el, { box: 'device-pixel-content-box' });
-  } catch {
-    resizeWatch.observe(el);
-  }
-}
-
-/** A track is playing but the graph waits for the player to be under way (see `updateWaveform`). */
-let graphWanted = false;
-
-function updateWaveform(): void {
-  if (!state.isPlaying) {
-    graphWanted = false;
-    stopWaveform();
-    return;
-  }
-  // Built while the player is still loading its first file, the graph routes the loop's second element
-  // out of step and the loop gaps; the first time update of the playing track builds it instead.
-  if (!analyserTried && !state.audio.currentTime) {
-    graphWanted = true;
-    return;
-  }
-  initAnalyser();
-  startWaveform();
-}
-
-function onTimeUpdate(): void {
-  if (!graphWanted || !state.isPlaying) return;
-  graphWanted = false;
-  initAnalyser();
-  startWaveform();
-}
-
-/** Start-up: a fresh strip for a fresh player, following whether anything plays. */
+/** Start-up: a fresh strip for a fresh player, following whether anything plays; returns what stops it. */
 export function registerWaveform(): () => void {
-  cancelLoop();
-  resizeWatch?.disconnect();
-  resizeWatch = null;
-  unwatchPage?.();
-  analyser = null;
-  analyserTried = false;
-  look = 'empty';
-  width = 0;
-  height = 0;
-  strip = byId<HTMLCanvasElement>('waveform');
-  playerScreen = byId('view-player');
-  painter = strip?.getContext('2d') ?? null;
+  let analyser: Analyser | null = null;
+  /** One try per run: a platform that could not build the graph once will not on a second try. */
+  let analyserTried = false;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  /** What the strip shows, so a resize (which clears the surface) can bring it back. */
+  let look: 'empty' | 'live' | 'rest' = 'empty';
+  const strip = byId<HTMLCanvasElement>('waveform');
+  const playerScreen = byId('view-player');
+  const painter = strip?.getContext('2d') ?? null;
+  /** The strip's displayed size, kept up to date by a resize watch so frames never read layout. */
+  let width = 0;
+  let height = 0;
+  let resizeWatch: ResizeObserver | null = null;
+  // Reused by every tick, so drawing allocates nothing.
+  const nextHeights = new Float64Array(BAR_COUNT);
+  const shownHeights = new Float64Array(BAR_COUNT);
+  /** The surface holds no live picture (new start, resize, rest pattern): the next tick draws whatever it reads. */
+  let stale = true;
+  /** Reduced motion, as asked when the loop started: the strip holds one still picture. */
+  let still = false;
+  /** A track is playing but the graph waits for the player to be under way (see `updateWaveform`). */
+  let graphWanted = false;
+
+  function initAnalyser(): void {
+    if (analyserTried) return;
+    analyserTried = true;
+    try {
+      analyser = platform.createAnalyser(state.audio);
+      if (!analyser) platform.warn('Playback:', 'no audio analyser on this device; the waveform rests');
+    } catch (err) {
+      platform.warn('Playback:', err);
+    }
+  }
+
+  function cancelLoop(): void {
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+  }
+
+  function startLoop(): void {
+    cancelLoop();
+    stale = true;
+    still = stillWanted();
+    ticker = setInterval(tick, still ? STILL_INTERVAL_MS : DRAW_INTERVAL_MS);
+    // The first picture comes at once, not a tick later over the rest pattern.
+    tick();
+  }
+
+  /** Sizes the surface in device pixels and draws in display units; a changed size also clears it. */
+  function fitSurface(w: number, h: number): void {
+    width = w;
+    height = h;
+    if (!strip) return;
+    const ratio = window.devicePixelRatio || 1;
+    const pw = Math.round(w * ratio);
+    const ph = Math.round(h * ratio);
+    if (strip.width !== pw) {
+      strip.width = pw;
+      stale = true;
+    }
+    if (strip.height !== ph) {
+      strip.height = ph;
+      stale = true;
+    }
+    painter?.setTransform(ratio, 0, 0, ratio, 0, 0);
+  }
+
+  /** Without a resize watch the strip is measured when it starts or stops; with one its size is always known, and a tap lays nothing out for it. */
+  function measure(): void {
+    if (strip && !resizeWatch) fitSurface(strip.clientWidth, strip.clientHeight);
+  }
+
+  function tick(): void {
+    // Nothing to see: a hidden player screen or a page in the background.
+    if (!painter || !analyser || !width || !height || pageHidden() || playerScreen?.hidden) return;
+    const playing = state.isPlaying;
+    liveHeights(nextHeights, analyser.getLevels(), height, playing, Date.now());
+    if (stale) shownHeights.set(nextHeights);
+    if (visiblyChanged(shownHeights, nextHeights, window.devicePixelRatio || 1) || stale) {
+      paintBars(painter, nextHeights, width, height);
+      stale = false;
+    }
+    // Reduced motion: one still picture once the spectrum has something to show.
+    if (still && playing && anyRisen(nextHeights)) cancelLoop();
+  }
+
+  function startWaveform(): void {
+    cancelLoop();
+    if (!strip) return;
+    // Without an analyser there is no spectrum to show; playback goes on and the strip rests.
+    if (!analyser) {
+      stopWaveform();
+      return;
+    }
+    look = 'live';
+    measure();
+    // Started from a mini bar the strip is hidden; the resize watch wakes the loop when it shows.
+    if ((width && height) || !resizeWatch) startLoop();
+  }
+
+  function stopWaveform(): void {
+    cancelLoop();
+    if (!strip) return;
+    look = 'rest';
+    measure();
+    if (painter && width && height) paintRest(painter, width, height);
+  }
+
+  function onResize(entries: ResizeObserverEntry[]): void {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (!box) return;
+    fitSurface(box.width, box.height);
+    if (look === 'live') {
+      // A hidden strip measures 0 × 0: the loop sleeps until it shows again, then repaints on its next tick.
+      if (!width || !height) cancelLoop();
+      else if (ticker === null) startLoop();
+    } else if (look === 'rest' && painter && width && height) {
+      // The rest pattern has no loop to bring it back after the resize cleared it.
+      paintRest(painter, width, height);
+    }
+  }
+
+  /** A page in the background stops the loop; shown again, a live strip starts afresh. */
+  function onPageShown(hidden: boolean): void {
+    if (hidden) cancelLoop();
+    else if (look === 'live' && ticker === null && ((width && height) || !resizeWatch)) startLoop();
+  }
+
+  function watchSize(el: HTMLCanvasElement): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    resizeWatch = new ResizeObserver(onResize);
+    try {
+      // Device pixels also report a change of screen density at the same size.
+      resizeWatch.observe(el, { box: 'device-pixel-content-box' });
+    } catch {
+      resizeWatch.observe(el);
+    }
+  }
+
+  function updateWaveform(): void {
+    if (!state.isPlaying) {
+      graphWanted = false;
+      stopWaveform();
+      return;
+    }
+    // Built while the player is still loading its first file, the graph routes the loop's second element
+    // out of step and the loop gaps; the first time update of the playing track builds it instead.
+    if (!analyserTried && !state.audio.currentTime) {
+      graphWanted = true;
+      return;
+    }
+    initAnalyser();
+    startWaveform();
+  }
+
+  function onTimeUpdate(): void {
+    if (!graphWanted || !state.isPlaying) return;
+    graphWanted = false;
+    initAnalyser();
+    startWaveform();
+  }
+
   if (strip) watchSize(strip);
-  unwatchPage = onPageVisibility(onPageShown);
-  graphWanted = false;
   state.audio.on('timeupdate', onTimeUpdate);
   // The play control and a stop start and end the strip, and a new track (a row tap included) goes live in it.
-  const stops = [on('playing', updateWaveform), on('nowPlaying', updateWaveform)];
+  const stops = [on('playing', updateWaveform), on('nowPlaying', updateWaveform), onPageVisibility(onPageShown)];
   return () => {
     for (const stop of stops) stop();
-    unwatchPage?.();
-    unwatchPage = null;
+    // The player's time updates cannot be unheard: with nothing wanted, a late one starts nothing.
+    graphWanted = false;
     cancelLoop();
     resizeWatch?.disconnect();
     resizeWatch = null;

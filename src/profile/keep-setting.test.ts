@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAction } from '../core/actions';
 import { state } from '../core/state';
 import type { FakePlatform } from '../platform/fake';
 import { $, $$, click, importFiles, savedRecord, settle, startTestApp } from '../test/harness';
-import { showProfileSheet, slideProfileTo } from './profile';
 import { formatBytes, REMOVE_KEPT_QUESTION } from './keep-setting';
 
 const GB = 1024 ** 3;
@@ -12,8 +12,8 @@ const line = () => $('#settings-keep-status').textContent;
 const toggle = () => $('#keep-files-toggle');
 
 async function openSettings(): Promise<void> {
-  showProfileSheet();
-  slideProfileTo('settings');
+  runAction('showProfileSheet');
+  runAction('slideProfileTo', 'settings');
   await settle();
 }
 

@@ -26,26 +26,38 @@ export function keepStatus(space: KeptSpace): string {
   return space.free === null ? used : `${used} · ${formatBytes(space.free)} free`;
 }
 
-/** Only the newest measurement is shown; an older one finishing late does not overwrite it. */
-let measuring = 0;
-
-/** The switch follows the setting at once; the space line follows when it has been measured. */
-export async function updateKeepRow(): Promise<void> {
-  setPressed(byId('keep-files-toggle'), state.keepFiles);
-  const run = ++measuring;
-  const space = await keptSpace();
-  if (run === measuring) setText('settings-keep-status', keepStatus(space));
+/** The keep-files row of the settings: the switch and its space line. */
+export interface KeepRow {
+  /** The switch follows the setting at once; the space line follows when it has been measured. */
+  updateKeepRow(): Promise<void>;
+  stop(): void;
 }
 
-/** Turning off asks first, as it deletes every copy. */
-export function toggleKeepFiles(): Promise<void> {
-  if (state.keepFiles && !platform.confirm(REMOVE_KEPT_QUESTION)) return Promise.resolve();
-  const switching = state.keepFiles ? switchKeepFilesOff() : switchKeepFilesOn();
-  // The measurement waits behind the store work just asked for.
-  return Promise.all([switching, updateKeepRow()]).then(() => undefined);
-}
+export function registerKeepSetting(): KeepRow {
+  /** Only the newest measurement is shown; an older one finishing late does not overwrite it. */
+  let measuring = 0;
 
-export function registerKeepSetting(): void {
-  measuring = 0;
+  async function updateKeepRow(): Promise<void> {
+    setPressed(byId('keep-files-toggle'), state.keepFiles);
+    const run = ++measuring;
+    const space = await keptSpace();
+    if (run === measuring) setText('settings-keep-status', keepStatus(space));
+  }
+
+  /** Turning off asks first, as it deletes every copy. */
+  function toggleKeepFiles(): Promise<void> {
+    if (state.keepFiles && !platform.confirm(REMOVE_KEPT_QUESTION)) return Promise.resolve();
+    const switching = state.keepFiles ? switchKeepFilesOff() : switchKeepFilesOn();
+    // The measurement waits behind the store work just asked for.
+    return Promise.all([switching, updateKeepRow()]).then(() => undefined);
+  }
+
   registerActions({ toggleKeepFiles: () => void toggleKeepFiles() });
+  return {
+    updateKeepRow,
+    // A measurement still under way when the run stops shows nothing.
+    stop: () => {
+      measuring++;
+    },
+  };
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAction } from '../core/actions';
 import { $, $$, click, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
 import { cancelSleepTimer, setSleepTimer } from '../playback/sleep';
 import { getTheme } from '../core/theme';
 import { PROFILE_CONFIG } from './config';
-import { closeProfileSheet, showProfileSheet, slideProfileTo, toggleRoomDetail } from './profile';
 
 let platform: FakePlatform;
 
@@ -36,19 +36,19 @@ describe('opening and closing the profile sheet', () => {
   });
 
   it('reopening after leaving it on the how-to page starts on the menu, with no slide', () => {
-    showProfileSheet();
-    slideProfileTo('howto');
+    runAction('showProfileSheet');
+    runAction('slideProfileTo', 'howto');
     expect(railShift()).toBe('translateX(-200%)');
-    closeProfileSheet();
-    showProfileSheet();
+    runAction('closeProfileSheet');
+    runAction('showProfileSheet');
     expect(railShift()).toBe('translateX(0%)');
     expect($('#profile-rail').classList.contains('no-slide')).toBe(true);
     expect(shownPages()).toEqual([]);
   });
 
   it('closes at once and moves the rail home 320 ms later', () => {
-    showProfileSheet();
-    slideProfileTo('settings');
+    runAction('showProfileSheet');
+    runAction('slideProfileTo', 'settings');
     click('#profile-panel-settings [data-action="closeProfileSheet"]');
     expect(isSheetOpen('profile-modal')).toBe(false);
     vi.advanceTimersByTime(319);
@@ -58,10 +58,10 @@ describe('opening and closing the profile sheet', () => {
   });
 
   it('reopened within 320 ms, the settings panel chosen then stays', () => {
-    showProfileSheet();
-    closeProfileSheet();
+    runAction('showProfileSheet');
+    runAction('closeProfileSheet');
     vi.advanceTimersByTime(100);
-    showProfileSheet();
+    runAction('showProfileSheet');
     click('#profile-panel-main [data-arg="settings"]');
     vi.advanceTimersByTime(1000);
     expect(railShift()).toBe('translateX(-100%)');
@@ -69,7 +69,7 @@ describe('opening and closing the profile sheet', () => {
   });
 
   it('a tap on the backdrop closes it; a tap inside the panel does not', () => {
-    showProfileSheet();
+    runAction('showProfileSheet');
     click('#profile-panel-main .profile-head');
     expect(isSheetOpen('profile-modal')).toBe(true);
     click('#profile-modal');
@@ -78,7 +78,7 @@ describe('opening and closing the profile sheet', () => {
 });
 
 describe('moving between panels', () => {
-  beforeEach(() => showProfileSheet());
+  beforeEach(() => runAction('showProfileSheet'));
 
   it.each([
     ['settings', 'translateX(-100%)', [], 'About Lumora™'],
@@ -88,7 +88,7 @@ describe('moving between panels', () => {
     ['main', 'translateX(0%)', [], 'About Lumora™'],
     ['nowhere', 'translateX(0%)', [], 'About Lumora™'],
   ])('%s moves the rail to %s and shows %j', (target, shift, pages, title) => {
-    slideProfileTo(target);
+    runAction('slideProfileTo', target);
     expect(railShift()).toBe(shift);
     expect(shownPages()).toEqual(pages);
     expect(status('about-panel-title')).toBe(title);
@@ -132,7 +132,7 @@ describe('status lines', () => {
     [8, '8 seconds before end'],
   ])('crossfade %s reads %j on opening', (seconds, text) => {
     state.crossfadeSeconds = seconds;
-    showProfileSheet();
+    runAction('showProfileSheet');
     expect(status('settings-crossfade-status')).toBe(text);
   });
 
@@ -142,25 +142,25 @@ describe('status lines', () => {
     ['neutral', 'Neutral — applied on launch'],
   ] as const)('default preset %s reads %j on opening', (key, text) => {
     state.defaultPreset = key;
-    showProfileSheet();
+    runAction('showProfileSheet');
     expect(status('settings-preset-status')).toBe(text);
   });
 
   it('the sleep row says when a set timer ends, and Off again once it is turned off', () => {
     vi.setSystemTime(new Date(2026, 11, 24, 22, 50, 30));
     setSleepTimer(15);
-    showProfileSheet();
+    runAction('showProfileSheet');
     expect(status('settings-sleep-status')).toBe('Ends at 23:05');
     cancelSleepTimer();
-    showProfileSheet();
+    runAction('showProfileSheet');
     expect(status('settings-sleep-status')).toBe('Off');
   });
 });
 
 describe('settings rows', () => {
   beforeEach(() => {
-    showProfileSheet();
-    slideProfileTo('settings');
+    runAction('showProfileSheet');
+    runAction('slideProfileTo', 'settings');
   });
 
   it('the sleep-timer row closes the sheet and opens the sleep sheet 200 ms later', () => {
@@ -191,8 +191,8 @@ describe('settings rows', () => {
 
 describe('room cards of the about page', () => {
   beforeEach(() => {
-    showProfileSheet();
-    slideProfileTo('about');
+    runAction('showProfileSheet');
+    runAction('slideProfileTo', 'about');
   });
 
   it('shows the five rooms, Flow State first, each with its time label', () => {
@@ -219,7 +219,7 @@ describe('room cards of the about page', () => {
   });
 
   it('a detail holds its heading, chips and planned line; Flow State also names its features', () => {
-    toggleRoomDetail('flow');
+    runAction('toggleRoomDetail', 'flow');
     const flow = $('#room-detail-flow');
     expect(Array.from(flow.querySelectorAll('.detail-label')).map((h) => h.textContent)).toEqual(['Best used when', 'Features']);
     expect(Array.from(flow.querySelectorAll('.feature-chip')).map((c) => c.textContent)).toEqual(['Shuffle', 'Loop', 'Queue', 'Listening timer']);
@@ -230,13 +230,13 @@ describe('room cards of the about page', () => {
   });
 
   it('an unknown room changes nothing, and the open card survives closing the sheet', () => {
-    toggleRoomDetail('golden');
-    toggleRoomDetail('attic');
+    runAction('toggleRoomDetail', 'golden');
+    runAction('toggleRoomDetail', 'attic');
     expect(openDetails()).toEqual(['room-detail-golden']);
-    closeProfileSheet();
+    runAction('closeProfileSheet');
     vi.advanceTimersByTime(400);
-    showProfileSheet();
-    slideProfileTo('about');
+    runAction('showProfileSheet');
+    runAction('slideProfileTo', 'about');
     expect(openDetails()).toEqual(['room-detail-golden']);
     expect($$('#about-rooms .room-card').length).toBe(5);
   });

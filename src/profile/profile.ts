@@ -1,16 +1,14 @@
-import { registerActions } from '../core/actions';
+import { registerActions, runAction } from '../core/actions';
 import { byId, setText } from '../core/dom';
 import { ROOMS } from '../core/rooms';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
 import { state, type RoomId } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
-import { openIntroPanel } from '../intro/intro';
 import { platform } from '../platform';
 import { showSleepModal, sleepEndsAt } from '../playback/sleep';
 import { crossfadeStatus, presetStatus, sleepStatus, themeStatus } from './choices';
 import { PROFILE_CONFIG } from './config';
-import { updateKeepRow } from './keep-setting';
 
 const SHEET_ID = 'profile-modal';
 /** After closing, the rail goes back to the menu once the sheet has slid away. */
@@ -34,80 +32,8 @@ const PAGES: readonly { target: ProfileTarget; id: string; title: string }[] = [
   { target: 'version', id: 'version-content', title: 'Version & Legal' },
 ];
 
-let resetTimer: ReturnType<typeof setTimeout> | null = null;
-let sleepSheetTimer: ReturnType<typeof setTimeout> | null = null;
-let currentPanel: PanelId = 'profile-panel-main';
-
 function isTarget(v: string): v is ProfileTarget {
   return Object.prototype.hasOwnProperty.call(PANEL_OF, v);
-}
-
-export function showProfileSheet(): void {
-  setText('settings-theme-status', themeStatus());
-  setText('settings-sleep-status', sleepStatus(sleepEndsAt()));
-  setText('settings-crossfade-status', crossfadeStatus(state.crossfadeSeconds));
-  if (state.defaultPreset) setText('settings-preset-status', presetStatus(state.defaultPreset));
-  void updateKeepRow();
-  slideProfileTo('main', true);
-  openSheet(SHEET_ID);
-  // Heights can be measured only once the sheet is laid out.
-  fitRail();
-}
-
-export function closeProfileSheet(): void {
-  closeSheet(SHEET_ID);
-  if (resetTimer !== null) clearTimeout(resetTimer);
-  resetTimer = setTimeout(() => {
-    resetTimer = null;
-    if (!isSheetOpen(SHEET_ID)) slideProfileTo('main', true);
-  }, RESET_AFTER_CLOSE_MS);
-}
-
-export function slideProfileTo(panel: string, instant?: boolean): void {
-  const target: ProfileTarget = isTarget(panel) ? panel : 'main';
-  const rail = byId('profile-rail');
-  currentPanel = PANEL_OF[target];
-  if (rail) {
-    rail.classList.toggle('no-slide', !!instant);
-    rail.style.transform = `translateX(${-100 * RAIL_OFFSET[currentPanel]}%)`;
-    if (instant) {
-      // Style is settled now, so the move lands without a slide; the next move slides again.
-      void rail.offsetWidth;
-      requestAnimationFrame(() => rail.classList.remove('no-slide'));
-    }
-  }
-  // Panels off to the side take no focus or taps.
-  for (const id of Object.values(PANEL_OF)) byId(id)?.toggleAttribute('inert', id !== currentPanel);
-  if (target === 'about') renderRoomCards();
-  for (const page of PAGES) {
-    const el = byId(page.id);
-    if (el) el.hidden = page.target !== target;
-    if (page.target === target) setText('about-panel-title', page.title);
-  }
-  fitRail();
-}
-
-/** The sheet is as tall as the panel in view (each panel caps itself and scrolls on its own). */
-function fitRail(): void {
-  const rail = byId('profile-rail');
-  const h = byId(currentPanel)?.offsetHeight ?? 0;
-  if (rail && h > 0) rail.style.height = `${h}px`;
-}
-
-export function toggleRoomDetail(room: string): void {
-  const detail = byId(`room-detail-${room}`);
-  if (!detail) return;
-  const wasOpen = !detail.hidden;
-  for (const r of ROOMS) {
-    const d = byId(`room-detail-${r.id}`);
-    if (d) d.hidden = true;
-    markCardOpen(r.id, false);
-  }
-  if (!wasOpen) {
-    detail.hidden = false;
-    markCardOpen(room, true);
-  }
-  fitRail();
 }
 
 function markCardOpen(room: string, open: boolean): void {
@@ -115,20 +41,6 @@ function markCardOpen(room: string, open: boolean): void {
   if (!card) return;
   card.classList.toggle('open', open);
   card.setAttribute('aria-expanded', String(open));
-}
-
-function openSleepFromProfile(): void {
-  closeProfileSheet();
-  if (sleepSheetTimer !== null) clearTimeout(sleepSheetTimer);
-  sleepSheetTimer = setTimeout(() => {
-    sleepSheetTimer = null;
-    showSleepModal();
-  }, SLEEP_SHEET_DELAY_MS);
-}
-
-function openIntroFromProfile(): void {
-  // The intro closes this sheet itself before it opens.
-  openIntroPanel();
 }
 
 async function copyDonationAddress(): Promise<void> {
@@ -223,24 +135,110 @@ function fillConfigured(): void {
   setText('donation-page', PROFILE_CONFIG.donationPage.replace(/^https:\/\//, ''));
 }
 
-export function registerProfile(): void {
-  if (resetTimer !== null) clearTimeout(resetTimer);
-  if (sleepSheetTimer !== null) clearTimeout(sleepSheetTimer);
-  resetTimer = sleepSheetTimer = null;
-  currentPanel = 'profile-panel-main';
+/** The profile sheet and its pages; the settings row's space line comes from `updateKeepRow`. Returns what stops it. */
+export function registerProfile(updateKeepRow: () => Promise<void>): () => void {
+  let resetTimer: ReturnType<typeof setTimeout> | null = null;
+  let sleepSheetTimer: ReturnType<typeof setTimeout> | null = null;
+  let currentPanel: PanelId = 'profile-panel-main';
+
+  function showProfileSheet(): void {
+    setText('settings-theme-status', themeStatus());
+    setText('settings-sleep-status', sleepStatus(sleepEndsAt()));
+    setText('settings-crossfade-status', crossfadeStatus(state.crossfadeSeconds));
+    if (state.defaultPreset) setText('settings-preset-status', presetStatus(state.defaultPreset));
+    void updateKeepRow();
+    slideProfileTo('main', true);
+    openSheet(SHEET_ID);
+    // Heights can be measured only once the sheet is laid out.
+    fitRail();
+  }
+
+  function closeProfileSheet(): void {
+    closeSheet(SHEET_ID);
+    if (resetTimer !== null) clearTimeout(resetTimer);
+    resetTimer = setTimeout(() => {
+      resetTimer = null;
+      if (!isSheetOpen(SHEET_ID)) slideProfileTo('main', true);
+    }, RESET_AFTER_CLOSE_MS);
+  }
+
+  function slideProfileTo(panel: string, instant?: boolean): void {
+    const target: ProfileTarget = isTarget(panel) ? panel : 'main';
+    const rail = byId('profile-rail');
+    currentPanel = PANEL_OF[target];
+    if (rail) {
+      rail.classList.toggle('no-slide', !!instant);
+      rail.style.transform = `translateX(${-100 * RAIL_OFFSET[currentPanel]}%)`;
+      if (instant) {
+        // Style is settled now, so the move lands without a slide; the next move slides again.
+        void rail.offsetWidth;
+        requestAnimationFrame(() => rail.classList.remove('no-slide'));
+      }
+    }
+    // Panels off to the side take no focus or taps.
+    for (const id of Object.values(PANEL_OF)) byId(id)?.toggleAttribute('inert', id !== currentPanel);
+    if (target === 'about') renderRoomCards();
+    for (const page of PAGES) {
+      const el = byId(page.id);
+      if (el) el.hidden = page.target !== target;
+      if (page.target === target) setText('about-panel-title', page.title);
+    }
+    fitRail();
+  }
+
+  /** The sheet is as tall as the panel in view (each panel caps itself and scrolls on its own). */
+  function fitRail(): void {
+    const rail = byId('profile-rail');
+    const h = byId(currentPanel)?.offsetHeight ?? 0;
+    if (rail && h > 0) rail.style.height = `${h}px`;
+  }
+
+  function toggleRoomDetail(room: string): void {
+    const detail = byId(`room-detail-${room}`);
+    if (!detail) return;
+    const wasOpen = !detail.hidden;
+    for (const r of ROOMS) {
+      const d = byId(`room-detail-${r.id}`);
+      if (d) d.hidden = true;
+      markCardOpen(r.id, false);
+    }
+    if (!wasOpen) {
+      detail.hidden = false;
+      markCardOpen(room, true);
+    }
+    fitRail();
+  }
+
+  function openSleepFromProfile(): void {
+    closeProfileSheet();
+    if (sleepSheetTimer !== null) clearTimeout(sleepSheetTimer);
+    sleepSheetTimer = setTimeout(() => {
+      sleepSheetTimer = null;
+      showSleepModal();
+    }, SLEEP_SHEET_DELAY_MS);
+  }
+
   fillConfigured();
+  const backdrop = byId(SHEET_ID);
   // A tap on the dimmed backdrop closes the sheet like "Close" does.
-  byId(SHEET_ID)?.addEventListener('click', (ev) => {
+  const onBackdrop = (ev: MouseEvent): void => {
     if (ev.target === ev.currentTarget) closeProfileSheet();
-  });
+  };
+  backdrop?.addEventListener('click', onBackdrop);
   registerActions({
     showProfileSheet: () => showProfileSheet(),
     closeProfileSheet: () => closeProfileSheet(),
     slideProfileTo: (arg) => slideProfileTo(arg),
     toggleRoomDetail: (arg) => toggleRoomDetail(arg),
     openSleepFromProfile: () => openSleepFromProfile(),
-    openIntroFromProfile: () => openIntroFromProfile(),
+    // The intro closes this sheet itself before it opens.
+    openIntroFromProfile: () => runAction('openIntroPanel'),
     copyDonationAddress: () => void copyDonationAddress(),
     openDonationPage: () => openDonationPage(),
   });
+  return () => {
+    backdrop?.removeEventListener('click', onBackdrop);
+    if (resetTimer !== null) clearTimeout(resetTimer);
+    if (sleepSheetTimer !== null) clearTimeout(sleepSheetTimer);
+  };
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAction } from '../core/actions';
 import { $, $$, click, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { isSheetOpen } from '../core/sheets';
 import { PRESETS } from '../playback/presets';
 import { getShownTheme, getThemeChoice } from '../core/theme';
-import { showProfileSheet, slideProfileTo } from './profile';
 
 let platform: FakePlatform;
 
@@ -16,8 +16,8 @@ const marked = () => $$('.preset-chips .chip[aria-pressed="true"]').map((c) => c
 
 /** Opens a settings row's sheet the way a person does: profile, settings, the row, then the delay. */
 function openFromSettings(action: 'showCrossfadeSheet' | 'showDefaultPresetSheet' | 'showThemeSheet'): void {
-  showProfileSheet();
-  slideProfileTo('settings');
+  runAction('showProfileSheet');
+  runAction('slideProfileTo', 'settings');
   click(`#profile-panel-settings [data-action="${action}"]`);
   expect(isSheetOpen('profile-modal')).toBe(false);
   vi.advanceTimersByTime(249);
@@ -101,7 +101,7 @@ describe('default-preset sheet', () => {
     expect(toastText()).toBe('Default preset set to Air');
     expect($('#settings-preset-status').textContent).toBe('Airy — applied on launch');
     expect(sheet()).toBeNull();
-    showProfileSheet();
+    runAction('showProfileSheet');
     expect($('#settings-preset-status').textContent).toBe('Airy — applied on launch');
     openFromSettings('showDefaultPresetSheet');
     expect(chosen()).toEqual(['Airy']);
@@ -143,8 +143,8 @@ describe('leaving a choice sheet without choosing', () => {
   });
 
   it('two quick taps build one sheet', () => {
-    showProfileSheet();
-    slideProfileTo('settings');
+    runAction('showProfileSheet');
+    runAction('slideProfileTo', 'settings');
     click('#profile-panel-settings [data-action="showCrossfadeSheet"]');
     click('#profile-panel-settings [data-action="showDefaultPresetSheet"]');
     vi.advanceTimersByTime(1000);

@@ -1,4 +1,4 @@
-import { registerActions } from '../core/actions';
+import { registerActions, runAction } from '../core/actions';
 import { setText } from '../core/dom';
 import { emit } from '../core/store';
 import { claimFields, state } from '../core/state';
@@ -8,7 +8,6 @@ import { getThemeChoice, isThemeChoice, setThemeChoice, THEME_CHOICES } from '..
 import { showToast } from '../core/toast';
 import { applyPreset, isPresetKey } from '../playback/presets';
 import { CROSSFADE_ROWS, crossfadeStatus, PRESET_CHOICES, presetStatus, themeStatus } from './choices';
-import { closeProfileSheet } from './profile';
 
 /** The crossfade is chosen here alone; playback reads it. */
 const own = claimFields('profile', ['crossfadeSeconds']);
@@ -32,8 +31,6 @@ interface ChoiceSheet {
   rows: readonly ChoiceRow[];
 }
 
-let openTimer: ReturnType<typeof setTimeout> | null = null;
-
 /** Built afresh on every opening and thrown away on every close, so it never shows a stale choice. */
 function openSettingsChoice(sheet: ChoiceSheet): void {
   const rows = sheet.rows.map(
@@ -49,42 +46,6 @@ function openSettingsChoice(sheet: ChoiceSheet): void {
 
 function discardChoiceSheet(): void {
   closeSheet(CHOICE_SHEET_ID);
-}
-
-function openAfterProfileCloses(build: () => ChoiceSheet): void {
-  closeProfileSheet();
-  if (openTimer !== null) clearTimeout(openTimer);
-  openTimer = setTimeout(() => {
-    openTimer = null;
-    openSettingsChoice(build());
-  }, OPEN_DELAY_MS);
-}
-
-export function showCrossfadeSheet(): void {
-  openAfterProfileCloses(() => ({
-    title: 'Crossfade',
-    explanation: 'How many seconds before the end to start fading to next track',
-    action: 'chooseCrossfade',
-    rows: CROSSFADE_ROWS.map((r) => ({ value: String(r.seconds), name: r.label, chosen: r.seconds === state.crossfadeSeconds })),
-  }));
-}
-
-export function showDefaultPresetSheet(): void {
-  openAfterProfileCloses(() => ({
-    title: 'Default Preset',
-    explanation: 'Applied automatically when the app launches',
-    action: 'chooseDefaultPreset',
-    rows: PRESET_CHOICES.map((p) => ({ value: p.key, name: p.name, description: p.description, chosen: p.key === state.defaultPreset })),
-  }));
-}
-
-export function showThemeSheet(): void {
-  openAfterProfileCloses(() => ({
-    title: 'Theme',
-    explanation: 'How Lumora looks on this device',
-    action: 'chooseTheme',
-    rows: THEME_CHOICES.map((c) => ({ value: c.value, name: c.name, description: c.description, chosen: c.value === getThemeChoice() })),
-  }));
 }
 
 function chooseTheme(arg: string): void {
@@ -112,9 +73,46 @@ function chooseDefaultPreset(arg: string): void {
   discardChoiceSheet();
 }
 
-export function registerSettingsSheets(): void {
-  if (openTimer !== null) clearTimeout(openTimer);
-  openTimer = null;
+/** The choice sheets the settings open; returns what stops them. */
+export function registerSettingsSheets(): () => void {
+  let openTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function openAfterProfileCloses(build: () => ChoiceSheet): void {
+    runAction('closeProfileSheet');
+    if (openTimer !== null) clearTimeout(openTimer);
+    openTimer = setTimeout(() => {
+      openTimer = null;
+      openSettingsChoice(build());
+    }, OPEN_DELAY_MS);
+  }
+
+  function showCrossfadeSheet(): void {
+    openAfterProfileCloses(() => ({
+      title: 'Crossfade',
+      explanation: 'How many seconds before the end to start fading to next track',
+      action: 'chooseCrossfade',
+      rows: CROSSFADE_ROWS.map((r) => ({ value: String(r.seconds), name: r.label, chosen: r.seconds === state.crossfadeSeconds })),
+    }));
+  }
+
+  function showDefaultPresetSheet(): void {
+    openAfterProfileCloses(() => ({
+      title: 'Default Preset',
+      explanation: 'Applied automatically when the app launches',
+      action: 'chooseDefaultPreset',
+      rows: PRESET_CHOICES.map((p) => ({ value: p.key, name: p.name, description: p.description, chosen: p.key === state.defaultPreset })),
+    }));
+  }
+
+  function showThemeSheet(): void {
+    openAfterProfileCloses(() => ({
+      title: 'Theme',
+      explanation: 'How Lumora looks on this device',
+      action: 'chooseTheme',
+      rows: THEME_CHOICES.map((c) => ({ value: c.value, name: c.name, description: c.description, chosen: c.value === getThemeChoice() })),
+    }));
+  }
+
   discardChoiceSheet();
   registerActions({
     showCrossfadeSheet: () => showCrossfadeSheet(),
@@ -125,4 +123,7 @@ export function registerSettingsSheets(): void {
     chooseDefaultPreset: (arg) => chooseDefaultPreset(arg),
     discardChoiceSheet: () => discardChoiceSheet(),
   });
+  return () => {
+    if (openTimer !== null) clearTimeout(openTimer);
+  };
 }

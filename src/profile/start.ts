@@ -2,10 +2,9 @@ import { registerKeepSetting } from './keep-setting';
 import { registerProfile } from './profile';
 import { registerSettingsSheets } from './settings-sheets';
 
-/** The profile sheet and its settings sheets. */
+/** The profile sheet and its settings sheets; returns what stops them. */
 export function startProfile(): () => void {
-  registerProfile();
-  registerKeepSetting();
-  registerSettingsSheets();
-  return () => undefined;
+  const keep = registerKeepSetting();
+  const stops = [keep.stop, registerProfile(keep.updateKeepRow), registerSettingsSheets()];
+  return () => stops.forEach((stop) => stop());
 }

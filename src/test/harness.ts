@@ -47,6 +47,14 @@ export function startTestApp(opts: StartOptions = {}): FakePlatform {
   return platform;
 }
 
+/** Starts the app again in the same document, on the page the run before left, as a second start does. */
+export function restartTestApp(): FakePlatform {
+  const platform = createFakePlatform();
+  // The start stops the run before it by itself.
+  stopApp = startApp(platform);
+  return platform;
+}
+
 /** Stops the running app, as closing its page would. */
 export function stopTestApp(): void {
   stopApp?.();
