@@ -45,6 +45,9 @@ async function main() {
   const words = process.argv.slice(2).map((w) => w.toLowerCase());
   const figures = all.filter((f) => words.every((w) => f.name.toLowerCase().includes(w)));
 
+  // A figure module's import of TypeScript through Vite's runner leaves NODE_ENV at "development", which
+  // would build without what only the shipped build runs (the offline cache's registration).
+  process.env.NODE_ENV = 'production';
   await build({ root: ROOT, logLevel: 'warn' });
   const port = await freePort();
   const server = await preview({
