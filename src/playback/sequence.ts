@@ -240,7 +240,7 @@ function ensureContext(): void {
 
 /** Shuffle on makes one order with the current entry first; off, the list order goes on from it. */
 export function reshuffle(): void {
-  const c = state.playContext;
+  const c = own.playContext;
   if (c) reorder(c);
 }
 
