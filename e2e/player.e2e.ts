@@ -131,6 +131,30 @@ test('mini bars follow the track and open the player; the chevron goes back', as
   }
 });
 
+test('left for the library, the player is neither seen, hit nor focused, and its strip stops drawing', async ({ page }) => {
+  await page.locator('#track-list .row-main').first().click();
+  await expect(page.locator('#play-icon')).toHaveText('⏸');
+  const playAt = await page.locator('#btn-play').boundingBox();
+  await page.locator('#view-player [data-action="collapsePlayer"]').click();
+  await expect(page.locator('#view-library')).toBeVisible();
+  for (const id of ['#view-player', '#btn-play', '#waveform', '#player-track-name']) await expect(page.locator(id)).toBeHidden();
+  // What stands where the play control was is the library's own.
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.screen')?.id, [playAt!.x + playAt!.width / 2, playAt!.y + playAt!.height / 2]);
+  expect(hit).toBe('view-library');
+  for (let k = 0; k < 40; k++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#view-player'))).toBe(false);
+  }
+  // The strip draws nothing while hidden, and draws again once the player is back.
+  const strip = () => page.locator('#waveform').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+  const before = await strip();
+  await page.waitForTimeout(500);
+  expect(await strip()).toBe(before);
+  await page.locator('#mini-bar').getByRole('button', { name: 'Expand player' }).click();
+  await expect(page.locator('#btn-play')).toBeVisible();
+  await expect.poll(strip, { timeout: 3000 }).not.toBe(before);
+});
+
 test('a file that will not decode is named, shown stopped, and nothing runs away', async ({ page }) => {
   const warnings: string[] = [];
   page.on('console', (m) => {

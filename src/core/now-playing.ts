@@ -39,7 +39,8 @@ function measureBand(el: HTMLElement): void {
   // Already running as a band, or renamed since.
   if (!band || el.textContent !== band.name) return;
   const box = el.parentElement ?? el;
-  if (!(box.clientWidth > 0)) return;
+  // A hidden screen may keep its layout: measuring in it would lay it out for nothing.
+  if (el.closest('.screen[hidden]') || !(box.clientWidth > 0)) return;
   // An inline title has no scroll width of its own; its drawn box tells its length.
   const width = Math.max(el.scrollWidth, el.getBoundingClientRect().width);
   if (width - box.clientWidth > 4) {

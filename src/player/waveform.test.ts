@@ -307,22 +307,44 @@ describe('the strip on the player screen', () => {
     expect(surface.rects.some((r) => r.fill === LINE)).toBe(true);
   });
 
-  it('a page sent to the background stops the timer; shown again, the strip draws afresh', () => {
+  const setPageHidden = (hidden: boolean) => {
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    if (!hidden) Reflect.deleteProperty(document, 'hidden');
+  };
+
+  // The hidden player keeps its size (its layout is kept), so only its hiding can stop the timer.
+  it.each([
+    ['a page sent to the background', setPageHidden],
+    ['the player screen hidden', (hidden: boolean) => switchTab(hidden ? 'library' : 'player')],
+  ])('%s stops the timer; shown again, the strip draws afresh', (_why, setHidden) => {
     tapRow(0);
     analyser().levels.fill(200);
     frames();
     const running = vi.getTimerCount();
-    const setHidden = (hidden: boolean) => {
-      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
     setHidden(true);
+    frames();
     expect(vi.getTimerCount()).toBe(running - 1);
     const drawn = surface.clears;
     setHidden(false);
-    Reflect.deleteProperty(document, 'hidden');
+    frames();
     expect(vi.getTimerCount()).toBe(running);
     expect(surface.clears).toBe(drawn + 1);
+  });
+
+  it('played from a mini bar while the player screen is hidden, the strip starts no timer until the screen shows', () => {
+    tapRow(0);
+    togglePlay();
+    frames();
+    switchTab('library');
+    frames();
+    const idle = vi.getTimerCount();
+    togglePlay();
+    frames();
+    expect(vi.getTimerCount()).toBe(idle);
+    switchTab('player');
+    frames();
+    expect(vi.getTimerCount()).toBe(idle + 1);
   });
 
   it.each([

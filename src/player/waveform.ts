@@ -220,8 +220,8 @@ export function registerWaveform(): () => void {
     }
     look = 'live';
     measure();
-    // Started from a mini bar the strip is hidden; the resize watch wakes the loop when it shows.
-    if ((width && height) || !resizeWatch) startLoop();
+    // Started from a mini bar the strip is hidden; showing the player wakes the loop.
+    if (canDraw()) startLoop();
   }
 
   function stopWaveform(): void {
@@ -232,13 +232,18 @@ export function registerWaveform(): () => void {
     if (painter && width && height) paintRest(painter, width, height);
   }
 
+  /** The strip is on screen with a known size (or no resize watch tells it otherwise). */
+  function canDraw(): boolean {
+    return ((width > 0 && height > 0) || !resizeWatch) && !playerScreen?.hidden;
+  }
+
   function onResize(entries: ResizeObserverEntry[]): void {
     const box = entries[entries.length - 1]?.contentRect;
     if (!box) return;
     fitSurface(box.width, box.height);
     if (look === 'live') {
       // A hidden strip measures 0 × 0: the loop sleeps until it shows again, then repaints on its next tick.
-      if (!width || !height) cancelLoop();
+      if (!canDraw()) cancelLoop();
       else if (ticker === null) startLoop();
     } else if (look === 'rest' && painter && width && height) {
       // The rest pattern has no loop to bring it back after the resize cleared it.
@@ -249,7 +254,16 @@ export function registerWaveform(): () => void {
   /** A page in the background stops the loop; shown again, a live strip starts afresh. */
   function onPageShown(hidden: boolean): void {
     if (hidden) cancelLoop();
-    else if (look === 'live' && ticker === null && ((width && height) || !resizeWatch)) startLoop();
+    else if (look === 'live' && ticker === null && canDraw()) startLoop();
+  }
+
+  /**
+   * A hidden player keeps its layout, so the strip keeps its size and no resize puts the loop to sleep:
+   * the screen's own showing and hiding do.
+   */
+  function onView(): void {
+    if (playerScreen?.hidden) cancelLoop();
+    else if (look === 'live' && ticker === null && !pageHidden() && canDraw()) startLoop();
   }
 
   function watchSize(el: HTMLCanvasElement): void {
@@ -289,7 +303,7 @@ export function registerWaveform(): () => void {
   if (strip) watchSize(strip);
   state.audio.on('timeupdate', onTimeUpdate);
   // The play control and a stop start and end the strip, and a new track (a row tap included) goes live in it.
-  const stops = [on('playing', updateWaveform), on('nowPlaying', updateWaveform), onPageVisibility(onPageShown)];
+  const stops = [on('playing', updateWaveform), on('nowPlaying', updateWaveform), onPageVisibility(onPageShown), on('view', onView)];
   return () => {
     for (const stop of stops) stop();
     // The player's time updates cannot be unheard: with nothing wanted, a late one starts nothing.
