@@ -53,6 +53,8 @@ export let flushSave: () => void = doNothing;
 
 export function saveState(): void {
   try {
+    const favourites: number[] = [];
+    const tracksText = trackListText(state.tracks, favourites);
     const rest = {
       currentTrackIdx: state.currentTrackIdx,
       volume: state.volume,
@@ -67,21 +69,16 @@ export function saveState(): void {
       // Written only when on, so a record without it reads as before and older builds pass over it.
       repeatMode: state.repeatMode,
       ...(state.keepFiles ? { keepFiles: true } : {}),
-      ...favouritesMember(),
+      // The loved tracks' ids, written only when there are any; older builds pass over the member.
+      ...(favourites.length ? { favourites } : {}),
     };
     // The same text as the whole record stringified in one go; the two long lists come from the last save where unchanged.
-    const text = `{"trackMeta":[${listText(trackTexts, state.tracks)}],"playlists":[${listText(playlistTexts, state.playlists)}],${JSON.stringify(rest).slice(1)}`;
+    const playlistsText = listText(playlistTexts, state.playlists, sameAsWritten(playlistTexts, state.playlists));
+    const text = `{"trackMeta":[${tracksText}],"playlists":[${playlistsText}],${JSON.stringify(rest).slice(1)}`;
     writeRecord(text);
   } catch (err) {
     platform.warn('Could not save state:', err);
   }
-}
-
-/** The loved tracks' ids, written only when there are any; older builds pass over the member. */
-function favouritesMember(): { favourites?: number[] } {
-  const favourites: number[] = [];
-  for (const t of state.tracks) if (t.loved) favourites.push(t.id);
-  return favourites.length ? { favourites } : {};
 }
 
 /** An item's saved text, with the values it was written from. */
@@ -103,14 +100,20 @@ function listTexts<T extends object, W extends Written<T>>(unchanged: ListTexts<
   return { entries: [], byItem: new WeakMap(), joined: '', unchanged, write };
 }
 
-/** The list's items as JSON texts joined by commas; a save that changed nothing in it builds no new text. */
-function listText<T extends object, W extends Written<T>>(cache: ListTexts<T, W>, items: readonly T[]): string {
+/** Whether every item is the one its text was written from, with the same values. */
+function sameAsWritten<T extends object, W extends Written<T>>(cache: ListTexts<T, W>, items: readonly T[]): boolean {
   const { entries, unchanged } = cache;
-  let same = entries.length === items.length;
-  for (let i = 0; same && i < items.length; i++) {
+  if (entries.length !== items.length) return false;
+  for (let i = 0; i < items.length; i++) {
     const w = entries[i]!;
-    same = w.from === items[i] && unchanged(w, items[i]!);
+    if (w.from !== items[i] || !unchanged(w, items[i]!)) return false;
   }
+  return true;
+}
+
+/** The list's items as JSON texts joined by commas; a save that changed nothing in it (`same`) builds no new text. */
+function listText<T extends object, W extends Written<T>>(cache: ListTexts<T, W>, items: readonly T[], same: boolean): string {
+  const { unchanged } = cache;
   if (same) return cache.joined;
   cache.entries = items.map((item) => {
     const known = cache.byItem.get(item);
@@ -135,9 +138,9 @@ function fileDetails(t: Track): Pick<Track, 'fileName' | 'title' | 'artist' | 'f
   return details;
 }
 
-const trackTexts = listTexts<Track, WrittenTrack>(
-  // Spelt out member by member: a save checks every track, and at 20,000 a callback per track showed.
-  (w, t) =>
+/** Spelt out member by member: a save checks every track, and at 20,000 a callback per track showed. */
+function trackUnchanged(w: WrittenTrack, t: Track): boolean {
+  return (
     Object.is(w.id, t.id) &&
     w.name === t.name &&
     Object.is(w.duration, t.duration) &&
@@ -145,7 +148,30 @@ const trackTexts = listTexts<Track, WrittenTrack>(
     w.fileName === t.fileName &&
     w.title === t.title &&
     w.artist === t.artist &&
-    w.format === t.format,
+    w.format === t.format
+  );
+}
+
+/**
+ * The tracks' text, and the loved ones' ids into `favourites`, in one pass over the tracks: at 20,000 a
+ * second pass, and a check through the lists' shared callback, showed in every save.
+ */
+function trackListText(tracks: readonly Track[], favourites: number[]): string {
+  const entries = trackTexts.entries;
+  let same = entries.length === tracks.length;
+  for (let i = 0; i < tracks.length; i++) {
+    const t = tracks[i]!;
+    if (t.loved) favourites.push(t.id);
+    if (same) {
+      const w = entries[i]!;
+      same = w.from === t && trackUnchanged(w, t);
+    }
+  }
+  return listText(trackTexts, tracks, same);
+}
+
+const trackTexts = listTexts<Track, WrittenTrack>(
+  trackUnchanged,
   (t) => ({
     from: t,
     id: t.id,
