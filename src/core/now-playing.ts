@@ -9,8 +9,12 @@ function playSymbol(): string {
 export function setPlayIcon(id: string): void {
   const el = byId(id);
   if (!el) return;
-  el.textContent = playSymbol();
-  el.closest('button')?.setAttribute('aria-label', state.isPlaying ? 'Pause' : 'Play');
+  // Unchanged, nothing is written: a write alone would lay the bar out again.
+  const symbol = playSymbol();
+  if (el.textContent !== symbol) el.textContent = symbol;
+  const label = state.isPlaying ? 'Pause' : 'Play';
+  const button = el.closest('button');
+  if (button && button.getAttribute('aria-label') !== label) button.setAttribute('aria-label', label);
 }
 
 interface Band {

@@ -228,3 +228,40 @@ describe('the bars outside the player', () => {
     expect(runs('mini-bar-fill-q')).toHaveLength(1);
   });
 });
+
+describe('a pause outside the player', () => {
+  it("writes only the shown bar's changes in its frame; the hidden player catches up after it, or at once when shown", () => {
+    loadTrack(0);
+    showScreen('queue');
+    settleFrame();
+    const seen: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => seen.push(...records));
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    togglePlay();
+    flushFrame();
+    seen.push(...watch.takeRecords());
+    const where = (m: MutationRecord) => (m.target instanceof Element ? m.target : m.target.parentElement);
+    expect(seen.filter((m) => where(m)?.closest('#view-player'))).toEqual([]);
+    // The glyphs that already say "paused" are left as they are.
+    expect(seen.filter((m) => where(m)?.closest('#mini-bar-q')).length).toBeGreaterThan(0);
+    expect($('#mini-q-icon').textContent).toBe('▶');
+    watch.disconnect();
+    settleFrame();
+    expect($('#play-icon').textContent).toBe('▶');
+    togglePlay();
+    showScreen('player');
+    expect($('#play-icon').textContent).toBe('⏸');
+    expect($('#btn-play').getAttribute('aria-label')).toBe('Pause');
+  });
+
+  it('a second render with nothing changed writes nothing into the bars', async () => {
+    loadTrack(0);
+    showScreen('queue');
+    const none = await mutationsDuring(() => {
+      togglePlay();
+      togglePlay();
+    });
+    const glyphs = none.filter((m) => (m.target instanceof Element ? m.target : m.target.parentElement)?.closest('.mini-play'));
+    expect(glyphs).toEqual([]);
+  });
+});
