@@ -9,12 +9,8 @@ function playSymbol(): string {
 export function setPlayIcon(id: string): void {
   const el = byId(id);
   if (!el) return;
-  // Unchanged, nothing is written: a write alone would lay the bar out again.
-  const symbol = playSymbol();
-  if (el.textContent !== symbol) el.textContent = symbol;
-  const label = state.isPlaying ? 'Pause' : 'Play';
-  const button = el.closest('button');
-  if (button && button.getAttribute('aria-label') !== label) button.setAttribute('aria-label', label);
+  el.textContent = playSymbol();
+  el.closest('button')?.setAttribute('aria-label', state.isPlaying ? 'Pause' : 'Play');
 }
 
 interface Band {

@@ -196,8 +196,7 @@ export function registerPlayerActions(): () => void {
     () => {
       for (const [type, handler] of thumbEvents) seekBar?.removeEventListener(type, handler);
     },
-    // Hidden, the player catches up once the frame on screen has been painted, or at once when it is shown.
-    follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI, () => shownView() === 'player' || 'idle'),
+    follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updateMini),
     // Only the player shows a running time: elsewhere a second going by asks for no frame.
     follow(['position', 'nowPlaying'], updateProgress, () => shownView() === 'player'),
