@@ -78,7 +78,7 @@ function refreshTrackSurfaces(): void {
 }
 
 function linkCopy(copy: KeptFile): boolean {
-  const track = state.tracks.find((t) => idText(t.id) === copy.key);
+  const track = own.tracks.find((t) => idText(t.id) === copy.key);
   // A copy of a track no longer listed is left for the switch to clear; a track already linked by hand
   // in the meantime keeps its own file.
   if (!track || track.url) {

@@ -11,6 +11,7 @@ import { playFromLibrary } from '../playback/control';
 import { showAddToPlaylistSheet } from '../playlists/membership';
 import { addToQueue, addToQueueNext } from '../queue/queue';
 import { deleteTrack } from './list';
+import { ownCurrentTrack } from './owned';
 
 const MENU = 'ctx-menu';
 const BACKDROP = 'ctx-backdrop';
@@ -53,7 +54,7 @@ export function updateHeartBtn(): void {
 }
 
 export function toggleFavourite(): void {
-  const track = currentTrack();
+  const track = ownCurrentTrack();
   if (!track) return;
   track.loved = !track.loved;
   // The heart, and the ♥ filter that may be showing the list, follow.
