@@ -9,6 +9,9 @@ async function startPaused(page: Page): Promise<void> {
   await page.clock.install({ time: T0 });
   await openApp(page);
   await page.clock.pauseAt(T0 + 10_000);
+  // The intro comes with a chunk loaded after the first screen; on a busy machine it can still be on its
+  // way, and a tap before it would start the intro only after the test has moved the clock.
+  await expect(page.locator('#intro-panel')).toHaveCSS('position', 'fixed');
 }
 
 /** Taps a control that carries the intro's action, as the profile sheet's "Intro" row does. */
