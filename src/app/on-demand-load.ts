@@ -1,6 +1,7 @@
 import { deferActions, type ActionName } from '../core/actions';
 import { platform } from '../platform';
 import type { Platform } from '../platform/types';
+import type { Keep } from '../library/keep';
 
 type OnDemand = typeof import('./on-demand');
 
@@ -89,11 +90,11 @@ export function loadOnDemand(page: Pick<Platform, 'loadStylesheet'>): Promise<On
  * Starts the on-demand chunk for this run: at once when it is already in (a second run, the tests),
  * else from the first frame on, or sooner when one of its actions is tapped. Returns what stops it.
  */
-export function startOnDemandSoon(): () => void {
+export function startOnDemandSoon(keep: Keep): () => void {
   let stopChunk: (() => void) | null = null;
   let running = true;
   const start = (m: OnDemand): void => {
-    if (running && !stopChunk) stopChunk = m.startOnDemand();
+    if (running && !stopChunk) stopChunk = m.startOnDemand(keep);
   };
   const ready = (): Promise<void> => loadOnDemand(platform).then(start);
   const fail = (err: unknown): void => platform.warn('Could not load part of the app:', err);

@@ -1,5 +1,6 @@
 import introStyles from '../intro/intro.css?url';
 import { registerIntroActions } from '../intro/intro';
+import type { Keep } from '../library/keep';
 import { registerTrackActions } from '../library/track-actions';
 import { registerMediaSession } from '../playback/media-session';
 import { registerDetailActions } from '../playlists/detail';
@@ -20,8 +21,8 @@ import roomStyles from '../rooms/room-screen.css?url';
 export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles, introStyles];
 
 /** Registers what the chunk brings; returns what stops it. */
-export function startOnDemand(): () => void {
-  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions(), registerTrackActions(), registerMediaSession(), registerRoomAssignment()];
+export function startOnDemand(keep: Keep): () => void {
+  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(keep), registerIntroActions(), registerTrackActions(), registerMediaSession(), registerRoomAssignment()];
   stops.push(registerEditingActions());
   registerTransferActions();
   return () => {

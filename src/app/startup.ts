@@ -7,7 +7,6 @@ import { flushFrame, on, resetStore } from '../core/store';
 import { resetTheme } from '../core/theme';
 import { hideToast } from '../core/toast';
 import { pauseMotionWhileHidden } from '../core/visibility';
-import { restoreKeptFiles } from '../library/keep';
 import { startLibrary, type Library } from '../library/start';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -56,7 +55,7 @@ export function startApp(platform: Platform): () => void {
   registerShellActions();
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists());
   const library = startLibrary();
-  stops.push(library.stop, startOnDemandSoon());
+  stops.push(library.stop, startOnDemandSoon(library.keep));
   registerRoomClock();
 
   restoreState();
@@ -66,7 +65,7 @@ export function startApp(platform: Platform): () => void {
   // Saving follows changes from here on: reading the record is no change to write back.
   stops.push(startSaving());
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
-  void restoreKeptFiles();
+  void library.keep.restoreKeptFiles();
   stops.push(startLaterSoon(platform, library));
   applyPreset(state.defaultPreset);
   stops.push(startRoomClock());

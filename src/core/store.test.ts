@@ -9,6 +9,7 @@ import * as list from '../library/list';
 import { $, $$, click, importFiles, settleFrame, startTestApp, state, stopTestApp } from '../test/harness';
 import { ON_DEMAND_ACTIONS } from '../app/on-demand-load';
 import { startOnDemand } from '../app/on-demand';
+import { startKeep } from '../library/keep';
 import { ACTIONS, deferActions, initActions, registerActions, registeredActions, runAction } from './actions';
 import { switchTab } from './shell';
 import { emit, flushFrame, flushIdle, follow, listenerCount, on } from './store';
@@ -242,9 +243,11 @@ describe('actions', () => {
   it('the on-demand chunk registers exactly the actions the first bundle defers to it', () => {
     startTestApp();
     const stop = initActions(document.body);
-    const stopChunk = startOnDemand();
+    const keep = startKeep();
+    const stopChunk = startOnDemand(keep);
     expect(new Set(registeredActions())).toEqual(new Set(ON_DEMAND_ACTIONS));
     stopChunk();
+    keep.stop();
     stop();
   });
 

@@ -12,7 +12,6 @@ import { clearNowPlaying } from '../playback/owned';
 import { putTrackEntriesBack, takeTrackEntries, type TrackEntries } from '../playlists/membership';
 import { own } from './owned';
 import { roomLabel } from '../core/rooms';
-import { forgetTrackFile } from './keep';
 
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
@@ -103,7 +102,7 @@ export function deleteTrack(idx: number): void {
       if (track.artUrl) platform.releaseUrl(track.artUrl);
       // Its kept cover, if any, is deleted at the next start, with every cover whose track has gone.
       if (track.coverUrl) platform.releaseUrl(track.coverUrl);
-      forgetTrackFile(track);
+      emit('tracksGone', [track]);
     },
   });
 }

@@ -5,14 +5,14 @@ import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { trackNameOf } from './import';
-import { noteLinkedFile } from './keep';
+import type { Keep } from './keep';
 import type { ReadFileDetails } from './tags';
 import { ownTrack } from './owned';
 
 const comparable = (name: string) => name.trim().toLowerCase();
 
 /** Re-linking a placeholder to its file, for one run. */
-export function registerRelinkActions(readFileDetails: ReadFileDetails): void {
+export function registerRelinkActions(readFileDetails: ReadFileDetails, keep: Keep): void {
   /** The placeholder waiting for its file, by id: the list may be sorted or shortened while the picker is open. */
   let pendingReloadId: TrackId | null = null;
 
@@ -49,7 +49,7 @@ export function registerRelinkActions(readFileDetails: ReadFileDetails): void {
     track.needsReimport = false;
     emit('tracks');
     showToast(`${track.name} re-linked`);
-    noteLinkedFile(track, file);
+    keep.noteLinkedFile(track, file);
     readFileDetails([[track, file]]);
   }
 
