@@ -16,7 +16,7 @@ import { startPlayback } from '../playback/start';
 import { startPlayer } from '../player/start';
 import { startPlaylists } from '../playlists/start';
 import { startQueue } from '../queue/start';
-import { registerRoomClock, startRoomClock } from '../rooms/clock';
+import { startRoomClock } from '../rooms/clock';
 import { startOnDemandSoon } from './on-demand-load';
 import { startTabs } from './tabs';
 
@@ -56,8 +56,7 @@ export function startApp(platform: Platform): () => void {
   registerShellActions();
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists());
   const library = startLibrary();
-  stops.push(library.stop, startOnDemandSoon());
-  registerRoomClock();
+  stops.push(library.stop, startOnDemandSoon(), startRoomClock());
 
   restoreState();
   stops.push(startTabs());
@@ -69,7 +68,6 @@ export function startApp(platform: Platform): () => void {
   void restoreKeptFiles();
   stops.push(startLaterSoon(platform, library));
   applyPreset(state.defaultPreset);
-  stops.push(startRoomClock());
   // The shown screen has its restored list in the first frame.
   flushFrame();
 
