@@ -31,7 +31,28 @@ export function setScrollingTitle(el: HTMLElement, name: string, gap: string, se
   el.textContent = name;
   el.dataset.band = '';
   bands.set(el, { name, gap, seconds });
-  requestAnimationFrame(() => measureBand(el));
+  measureAtFrame([el]);
+}
+
+/** Titles to measure at the next frame, each once however often it was set; one frame for them all. */
+const toMeasure = new Set<HTMLElement>();
+let measureFrame: number | null = null;
+
+function measureAtFrame(els: Iterable<HTMLElement>): void {
+  for (const el of els) toMeasure.add(el);
+  measureFrame ??= requestAnimationFrame(() => {
+    measureFrame = null;
+    const due = [...toMeasure];
+    toMeasure.clear();
+    due.forEach(measureBand);
+  });
+}
+
+/** A stopped app measures nothing more: its titles belong to the run that set them. */
+export function dropTitleMeasures(): void {
+  if (measureFrame !== null) cancelAnimationFrame(measureFrame);
+  measureFrame = null;
+  toMeasure.clear();
 }
 
 function measureBand(el: HTMLElement): void {
@@ -49,9 +70,9 @@ function measureBand(el: HTMLElement): void {
   }
 }
 
-/** Measures every title band inside a surface that has just been shown. */
+/** Measures every title band inside a surface that has just been shown, at the next frame. */
 export function measureTitleBands(root: ParentNode): void {
-  root.querySelectorAll<HTMLElement>('[data-band]').forEach(measureBand);
+  measureAtFrame(root.querySelectorAll<HTMLElement>('[data-band]'));
 }
 
 /** A small art square shows the track's picture, or its glyph when it has none. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../app/startup';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { addToQueue } from '../queue/queue';
 import * as list from '../library/list';
@@ -124,7 +124,7 @@ describe('start and stop', () => {
   const record = { trackMeta: [{ id: 1.5, name: 'Rain', duration: 9, roomId: 'flow' }], playlists: [{ id: 2, name: 'P', trackIds: [1.5] }], volume: 0.4 };
 
   // [what each run is in the middle of when it stops]
-  it.each<[string, () => void]>([
+  it.each<[string, (platform: FakePlatform) => void | Promise<void>]>([
     ['a change just announced', () => emit('tracks')],
     ['a sheet sliding up', () => runAction('showSleepModal')],
     ['the profile sheet sliding back to its menu', () => runAction('showProfileSheet')],
@@ -140,6 +140,31 @@ describe('start and stop', () => {
       },
     ],
     [
+      'a track just started, its title shown',
+      async (platform) => {
+        await importFiles(platform, { 'A.mp3': 5 });
+        runAction('loadTrack', '0');
+        settleFrame();
+      },
+    ],
+    ['another screen just shown', () => switchTab('queue')],
+    [
+      'a track removed, its "Undo" on offer',
+      () => {
+        runAction('deleteTrack', '0');
+        vi.advanceTimersByTime(100);
+      },
+    ],
+    ['the sleep timer running', () => runAction('setSleepTimer', '15')],
+    [
+      'a drag on the volume ring under way',
+      () => {
+        switchTab('player');
+        $('#volume-ring').dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: 10, clientY: 110 }));
+      },
+    ],
+    ['the intro open', () => runAction('openIntroPanel')],
+    [
       'the room’s save-as-playlist name field focused',
       () => {
         openRoomInner('flow');
@@ -147,14 +172,15 @@ describe('start and stop', () => {
         vi.advanceTimersByTime(1000);
       },
     ],
-  ])('50 runs in one document, each stopped with %s, leave no listener, timer or frame behind', (_what, during) => {
+  ])('50 runs in one document, each stopped with %s, leave no listener, timer or frame behind', async (_what, during) => {
     document.body.innerHTML = page;
     const listeners = watchListeners();
     for (let i = 0; i < 50; i++) {
       localStorage.setItem('lumora_v1', JSON.stringify(record));
-      const stop = startApp(createFakePlatform());
+      const platform = createFakePlatform();
+      const stop = startApp(platform);
       settleFrame();
-      during();
+      await during(platform);
       stop();
       expect(listeners()).toEqual([]);
     }
