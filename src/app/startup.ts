@@ -25,13 +25,20 @@ let stopRunning: (() => void) | null = null;
 
 /** No part of the first screen: its code loads from the first frame on (loading it sooner delayed the first list). */
 function startLaterSoon(platform: Platform, library: Library): () => void {
+  let stopped = false;
   const frame = requestAnimationFrame(() => {
     import('./later').then(
-      (m) => m.startLater(library),
+      (m) => {
+        // A run stopped while the chunk loaded has no use for it.
+        if (!stopped) m.startLater(library);
+      },
       (err: unknown) => platform.warn('Could not load part of the app:', err),
     );
   });
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(frame);
+  };
 }
 
 /**

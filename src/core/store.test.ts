@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { addToQueue } from '../queue/queue';
 import * as list from '../library/list';
-import { $, $$, click, importFiles, settleFrame, startTestApp, state, stopTestApp } from '../test/harness';
+import { $, $$, click, importFiles, settle, settleFrame, startTestApp, state, stopTestApp } from '../test/harness';
 import { openRoomInner } from '../rooms/room';
 import { ON_DEMAND_ACTIONS } from '../app/on-demand-load';
 import { startOnDemand } from '../app/on-demand';
@@ -187,6 +187,17 @@ describe('start and stop', () => {
     expect(listenerCount()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(document.querySelectorAll('.sheet:not([hidden]), .sheet.open')).toHaveLength(0);
+  });
+
+  it('the part of the app loaded after start-up does not start for a run stopped while it loads', async () => {
+    const platform = startTestApp();
+    const watched = vi.spyOn(platform, 'onFileEntry');
+    // Its frame has come, the chunk is on its way.
+    vi.advanceTimersToNextFrame();
+    stopTestApp();
+    await import('../app/later');
+    await settle();
+    expect(watched).not.toHaveBeenCalled();
   });
 
   it('a second start begins clean: one handler per control, the record read afresh', async () => {
