@@ -31,28 +31,24 @@ export function setScrollingTitle(el: HTMLElement, name: string, gap: string, se
   el.textContent = name;
   el.dataset.band = '';
   bands.set(el, { name, gap, seconds });
-  measureAtFrame([el]);
+  measureAtFrame(() => measureBand(el));
 }
 
-/** Titles to measure at the next frame, each once however often it was set; one frame for them all. */
-const toMeasure = new Set<HTMLElement>();
-let measureFrame: number | null = null;
+/** Measures waiting for their frame; a stop drops them. */
+const measureFrames = new Set<number>();
 
-function measureAtFrame(els: Iterable<HTMLElement>): void {
-  for (const el of els) toMeasure.add(el);
-  measureFrame ??= requestAnimationFrame(() => {
-    measureFrame = null;
-    const due = [...toMeasure];
-    toMeasure.clear();
-    due.forEach(measureBand);
+function measureAtFrame(measure: () => void): void {
+  const frame = requestAnimationFrame(() => {
+    measureFrames.delete(frame);
+    measure();
   });
+  measureFrames.add(frame);
 }
 
 /** A stopped app measures nothing more: its titles belong to the run that set them. */
 export function dropTitleMeasures(): void {
-  if (measureFrame !== null) cancelAnimationFrame(measureFrame);
-  measureFrame = null;
-  toMeasure.clear();
+  for (const frame of measureFrames) cancelAnimationFrame(frame);
+  measureFrames.clear();
 }
 
 function measureBand(el: HTMLElement): void {
@@ -72,7 +68,7 @@ function measureBand(el: HTMLElement): void {
 
 /** Measures every title band inside a surface that has just been shown, at the next frame. */
 export function measureTitleBands(root: ParentNode): void {
-  measureAtFrame(root.querySelectorAll<HTMLElement>('[data-band]'));
+  measureAtFrame(() => root.querySelectorAll<HTMLElement>('[data-band]').forEach(measureBand));
 }
 
 /** A small art square shows the track's picture, or its glyph when it has none. */
