@@ -92,7 +92,10 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
       onHold(Number(item.dataset.idx), item);
     }, LONG_PRESS_MS);
   };
-  list.addEventListener('touchstart', press, { passive: true });
+  // One signal takes every listener below off again.
+  const off = new AbortController();
+  const { signal } = off;
+  list.addEventListener('touchstart', press, { passive: true, signal });
 
   // The menu key and Shift+F10 on a focused item hold it from the keyboard. Some platforms follow the
   // key with their own context-menu gesture; that echo is not a second hold.
@@ -112,7 +115,7 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     }, KEY_ECHO_MS);
     onHold(Number(item.dataset.idx), item);
   };
-  list.addEventListener('keydown', onKey);
+  list.addEventListener('keydown', onKey, { signal });
 
   const onMenu = (ev: MouseEvent): void => {
     const item = itemOf(list, itemSelector, ev.target);
@@ -123,7 +126,7 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     cancel();
     onHold(Number(item.dataset.idx), item);
   };
-  list.addEventListener('contextmenu', onMenu);
+  list.addEventListener('contextmenu', onMenu, { signal });
 
   const scope = list.closest<HTMLElement>('#app') ?? list.ownerDocument.body;
   // A fresh press anywhere: whatever an earlier finger left behind no longer applies.
@@ -131,8 +134,8 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     stopSwallowing();
     if ('pointerType' in ev && ev.pointerType !== 'touch') fingerDown = false;
   };
-  scope.addEventListener('pointerdown', freshPress, true);
-  scope.addEventListener('touchstart', freshPress, { capture: true, passive: true });
+  scope.addEventListener('pointerdown', freshPress, { capture: true, signal });
+  scope.addEventListener('touchstart', freshPress, { capture: true, passive: true, signal });
   // Capture phase, so the swallowed click reaches neither a control nor the action dispatcher.
   const swallow = (ev: MouseEvent): void => {
     if (!swallowClick) return;
@@ -140,21 +143,15 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     ev.preventDefault();
     ev.stopImmediatePropagation();
   };
-  scope.addEventListener('click', swallow, true);
+  scope.addEventListener('click', swallow, { capture: true, signal });
   // Scrolls do not bubble, but their capture phase passes every ancestor.
-  scope.addEventListener('scroll', cancel, { capture: true, passive: true });
+  scope.addEventListener('scroll', cancel, { capture: true, passive: true, signal });
 
   return () => {
     cancel();
     releaseFinger?.();
     stopSwallowing();
     if (keyEchoTimer !== null) clearTimeout(keyEchoTimer);
-    list.removeEventListener('touchstart', press);
-    list.removeEventListener('keydown', onKey);
-    list.removeEventListener('contextmenu', onMenu);
-    scope.removeEventListener('pointerdown', freshPress, true);
-    scope.removeEventListener('touchstart', freshPress, true);
-    scope.removeEventListener('click', swallow, true);
-    scope.removeEventListener('scroll', cancel, true);
+    off.abort();
   };
 }
