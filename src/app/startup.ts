@@ -15,7 +15,7 @@ import { startPlayback } from '../playback/start';
 import { startPlayer } from '../player/start';
 import { startPlaylists } from '../playlists/start';
 import { startQueue } from '../queue/start';
-import { registerRoomClock, startRoomClock } from '../rooms/clock';
+import { startRoomClock } from '../rooms/clock';
 import { startOnDemandSoon } from './on-demand-load';
 import { startTabs } from './tabs';
 
@@ -24,13 +24,20 @@ let stopRunning: (() => void) | null = null;
 
 /** No part of the first screen: its code loads from the first frame on (loading it sooner delayed the first list). */
 function startLaterSoon(platform: Platform, library: Library): () => void {
+  let stopped = false;
   const frame = requestAnimationFrame(() => {
     import('./later').then(
-      (m) => m.startLater(library),
+      (m) => {
+        // A run stopped while the chunk loaded has no use for it.
+        if (!stopped) m.startLater(library);
+      },
       (err: unknown) => platform.warn('Could not load part of the app:', err),
     );
   });
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(frame);
+  };
 }
 
 /**
@@ -55,8 +62,7 @@ export function startApp(platform: Platform): () => void {
   registerShellActions();
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists());
   const library = startLibrary();
-  stops.push(library.stop, startOnDemandSoon(library.keep));
-  registerRoomClock();
+  stops.push(library.stop, startOnDemandSoon(library.keep), startRoomClock());
 
   restoreState();
   stops.push(startTabs());
@@ -68,7 +74,6 @@ export function startApp(platform: Platform): () => void {
   void library.keep.restoreKeptFiles();
   stops.push(startLaterSoon(platform, library));
   applyPreset(state.defaultPreset);
-  stops.push(startRoomClock());
   // The shown screen has its restored list in the first frame.
   flushFrame();
 

@@ -159,8 +159,7 @@ export function registerTrackActions(): () => void {
   // It comes just after start-up: the heart of a track already current is shown at once.
   updateHeartBtn();
   const list = byId('track-list');
-  /** The one pending long-press timer of the library list. */
-  const ctxLongPressTimer = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
+  const stopLongPress = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
   const menu = byId(MENU);
   menu?.addEventListener('keydown', onMenuKey);
   // No system menu over the app's own.
@@ -198,7 +197,7 @@ export function registerTrackActions(): () => void {
   });
   return () => {
     stop();
-    ctxLongPressTimer?.cancel();
+    stopLongPress?.();
     menu?.removeEventListener('keydown', onMenuKey);
     for (const el of layers) el?.removeEventListener('contextmenu', noSystemMenu);
   };

@@ -96,7 +96,7 @@ export function registerGridActions(): () => void {
   const stop = follow(['playlists', 'tracks'], renderPlaylists, (due) => (shownView() === 'playlists' ? true : due.has('playlists') && 'idle'));
   const grid = byId('playlist-grid');
   /** A hold on a card renames its playlist. */
-  const cardPress = grid ? attachLongPress(grid, '.pl-card', (idx) => renamePLaylistByIdx(idx)) : null;
+  const stopCardPress = grid ? attachLongPress(grid, '.pl-card', (idx) => renamePLaylistByIdx(idx)) : null;
   registerActions({
     setSortSessions: (arg, el) => {
       if (isSessionSort(arg)) setSortSessions(arg, el);
@@ -106,6 +106,6 @@ export function registerGridActions(): () => void {
   });
   return () => {
     stop();
-    cardPress?.cancel();
+    stopCardPress?.();
   };
 }

@@ -173,8 +173,8 @@ export function deletePlaylist(idx: number): void {
   });
 }
 
-export function initNewPlaylistInput(): void {
-  onEnterKey(nameField(), confirmCreatePlaylist);
+export function initNewPlaylistInput(): () => void {
+  return onEnterKey(nameField(), confirmCreatePlaylist);
 }
 
 /** The add-to-playlist and new-playlist sheets, for one run; returns what stops them. */

@@ -197,6 +197,7 @@ export function confirmSaveRoomPlaylist(): void {
 /** The room sheets' actions; returns what stops them, a pending focus of the name field included. */
 export function registerRoomAssignment(): () => void {
   let focusTimer: ReturnType<typeof setTimeout> | null = null;
+  let dropEnterKey: (() => void) | null = null;
 
   /** "Save as playlist": a snapshot of every member, placeholder tracks included. */
   function saveRoomAsPlaylist(): void {
@@ -215,7 +216,8 @@ export function registerRoomAssignment(): () => void {
         <button type="button" class="primary-btn sheet-wide" data-action="confirmSaveRoomPlaylist">Save Playlist</button>`,
     );
     const field = sheet.querySelector<HTMLInputElement>(`#${SAVE_FIELD}`);
-    onEnterKey(field, confirmSaveRoomPlaylist);
+    dropEnterKey?.();
+    dropEnterKey = onEnterKey(field, confirmSaveRoomPlaylist);
     if (focusTimer !== null) clearTimeout(focusTimer);
     // After the slide-up, so typing replaces the proposed name.
     focusTimer = setTimeout(() => {
@@ -243,5 +245,6 @@ export function registerRoomAssignment(): () => void {
   });
   return () => {
     if (focusTimer !== null) clearTimeout(focusTimer);
+    dropEnterKey?.();
   };
 }
