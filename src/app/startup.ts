@@ -16,7 +16,7 @@ import { startPlayer } from '../player/start';
 import { startPlaylists } from '../playlists/start';
 import { startQueue } from '../queue/start';
 import { startRoomClock } from '../rooms/clock';
-import { startOnDemandSoon } from './on-demand-load';
+import { startIntroWhenAsked, startOnDemandSoon } from './on-demand-load';
 import { startTabs } from './tabs';
 
 /** The running app, if any: a new start in the same document stops it first. */
@@ -62,7 +62,7 @@ export function startApp(platform: Platform): () => void {
   registerShellActions();
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists());
   const library = startLibrary();
-  stops.push(library.stop, startOnDemandSoon(library.keep), startRoomClock());
+  stops.push(library.stop, startOnDemandSoon(library.keep), startIntroWhenAsked(), startRoomClock());
 
   restoreState();
   stops.push(startTabs());

@@ -8,9 +8,10 @@ import { addToQueue } from '../queue/queue';
 import * as list from '../library/list';
 import { $, $$, click, importFiles, settle, settleFrame, startTestApp, state, stopTestApp } from '../test/harness';
 import { openRoomInner } from '../rooms/room';
-import { ON_DEMAND_ACTIONS } from '../app/on-demand-load';
+import { INTRO_ACTIONS, ON_DEMAND_ACTIONS } from '../app/on-demand-load';
+import { startIntro } from '../app/intro-chunk';
 import { startOnDemand } from '../app/on-demand';
-import { startKeep } from '../library/keep';
+import { startKeep, type Keep } from '../library/keep';
 import { ACTIONS, deferActions, initActions, registerActions, registeredActions, runAction } from './actions';
 import { switchTab } from './shell';
 import { emit, flushFrame, flushIdle, follow, listenerCount, on } from './store';
@@ -332,12 +333,15 @@ describe('actions', () => {
     expect(unhandled).toEqual([]);
   });
 
-  it('the on-demand chunk registers exactly the actions the first bundle defers to it', () => {
+  it.each([
+    ['on-demand', ON_DEMAND_ACTIONS, (keep: Keep) => startOnDemand(keep)],
+    ['intro', INTRO_ACTIONS, () => startIntro()],
+  ] as const)('the %s chunk registers exactly the actions the first bundle defers to it', (_chunk, actions, startChunk) => {
     startTestApp();
     const stop = initActions(document.body);
     const keep = startKeep();
-    const stopChunk = startOnDemand(keep);
-    expect(new Set(registeredActions())).toEqual(new Set(ON_DEMAND_ACTIONS));
+    const stopChunk = startChunk(keep);
+    expect(new Set(registeredActions())).toEqual(new Set(actions));
     stopChunk();
     keep.stop();
     stop();
