@@ -236,26 +236,36 @@ describe('renders and writes per change', () => {
     expect(writes.mock.calls.filter(([key]) => key === 'lumora_v1').length).toBeLessThanOrEqual(2);
   });
 
-  it('a pause with 2,000 queue entries builds no queue row while the Queue screen is hidden', async () => {
+  it.each([
+    ['hidden', 'library'],
+    ['shown', 'queue'],
+  ] as const)('a pause with 2,000 queue entries builds no queue row while the Queue screen is %s', async (_how, view) => {
     const platform = startTestApp();
     await importFiles(platform, { 'A.mp3': 5 });
     for (let i = 0; i < 2000; i++) state.queue.push(state.tracks[0]!.id);
     addToQueue(state.tracks[0]!.id);
     loadTrack(0);
-    flushFrame();
+    switchTab(view);
+    settleFrame();
     const rows = $('#queue-list');
     const before = rows.childElementCount;
     const observer = new MutationObserver(() => undefined);
-    observer.observe(rows, { childList: true });
+    observer.observe(rows, { childList: true, subtree: true, characterData: true });
     togglePlay();
     flushFrame();
     expect(observer.takeRecords()).toEqual([]);
     expect(rows.childElementCount).toBe(before);
-    // Shown, it catches up: the rows near the view are built, a spacer keeps the room of the rest.
-    switchTab('queue');
-    const built = $$('#queue-list .q-row');
-    expect(built[0]?.querySelector('.row-num')?.textContent).toBe('1');
-    expect($('#queue-list .row-spacer-bottom').style.height).toBe(`${(2001 - built.length) * 64 - 6}px`);
+    if (view === 'queue') {
+      // The pause's one frame on the Queue screen is its bar's glyph.
+      expect($('#mini-q-icon').textContent).toBe('▶');
+      expect($('#mini-q-icon').closest('button')?.getAttribute('aria-label')).toBe('Play');
+    } else {
+      // Shown, it catches up: the rows near the view are built, a spacer keeps the room of the rest.
+      switchTab('queue');
+      const built = $$('#queue-list .q-row');
+      expect(built[0]?.querySelector('.row-num')?.textContent).toBe('1');
+      expect($('#queue-list .row-spacer-bottom').style.height).toBe(`${(2001 - built.length) * 64 - 6}px`);
+    }
     observer.disconnect();
   });
 
