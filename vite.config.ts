@@ -102,7 +102,9 @@ function plainDynamicImports(): Plugin {
   };
 }
 
-const ON_DEMAND_MODULES = /\/src\/(app\/on-demand|intro\/intro|profile\/(profile|settings-sheets|choices|keep-setting|config|start)|rooms\/(assign|room)|playlists\/(transfer|editing|detail)|library\/track-actions|playback\/media-session)\.ts$|\.css\?url$/;
+const ON_DEMAND_MODULES = /\/src\/(app\/on-demand|profile\/(profile|settings-sheets|choices|keep-setting|config|start)|rooms\/(assign|room)|playlists\/(transfer|editing|detail)|library\/track-actions|playback\/media-session)\.ts$|\/(room-screen|profile)\.css\?url$/;
+
+const INTRO_MODULES = /\/src\/(app\/intro-chunk|intro\/intro)\.ts$|\/intro\.css\?url$/;
 
 const LATER_MODULES = /\/src\/(app\/later|library\/(tag-apply|drop|cover-restore)|playlists\/m3u(-transfer)?|platform\/(tag-reader|file-entry)|core\/clean-text)\.ts$/;
 
@@ -178,6 +180,10 @@ export default defineConfig({
           groups: [
             { name: 'later', test: LATER_MODULES },
             { name: 'on-demand', test: ON_DEMAND_MODULES },
+            { name: 'intro', test: INTRO_MODULES },
+            // The rest of the app's own code is one chunk the lazy ones import from, not a few shared
+            // pieces split out each with its own imports and exports (some 1.6 KB of the first bundle).
+            { name: 'app', test: /\/src\/(?!main\.ts).*\.ts$/ },
           ],
         },
       },

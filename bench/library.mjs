@@ -440,6 +440,9 @@ function laterKB(pattern) {
   return gzippedKB(later);
 }
 
+/** The gzipped size of the built stylesheets whose file names match. */
+const stylesKB = (pattern) => gzippedKB(readdirSync(`${ROOT}dist/assets/`).filter((f) => pattern.test(f)).map((f) => `assets/${f}`));
+
 const frames = (ms) => ms / FRAME_MS;
 const F = 'frames of 16.7 ms';
 
@@ -597,12 +600,21 @@ export const figures = [
     measure: async () => laterKB(/\/later-/),
   },
   {
-    name: 'chunk of on-demand screens and sheets with their stylesheets (rooms, profile, intro, playlist editing), gzipped',
+    name: 'chunk of on-demand screens and sheets with their stylesheets (rooms, profile, playlist editing), gzipped',
     unit: 'KB',
     bar: 20,
     runs: 1,
     format: 'number',
-    measure: async () => laterKB(/\/on-demand-/) + gzippedKB(readdirSync(`${ROOT}dist/assets/`).filter((f) => /^(room-screen|profile|intro)-.*\.css$/.test(f)).map((f) => `assets/${f}`)),
+    measure: async () => laterKB(/\/on-demand-/) + stylesKB(/^(room-screen|profile)-.*\.css$/),
+  },
+  {
+    // Loaded only when the intro is asked for; its bar leaves it a little room to grow, no more.
+    name: 'chunk of the welcome intro with its stylesheet (loaded when the intro is asked for), gzipped',
+    unit: 'KB',
+    bar: 6,
+    runs: 1,
+    format: 'number',
+    measure: async () => laterKB(/\/intro(-chunk)?-[^/]*\.js$/) + stylesKB(/^intro-.*\.css$/),
   },
   {
     name: 'tag reader worker (loaded on the first file read), gzipped',

@@ -20,7 +20,8 @@ const THEMES = [
   ['Midnight', { theme: 'dark' }],
   ['Daylight', { theme: 'light', themeChoice: 'daylight' }],
 ] as const;
-const FILES = [wavFile('Slow Tide.wav', 4), wavFile('Rain.wav', 4), wavFile('Ember.wav', 4)];
+// Long enough that no track ends, and no row changes its look, between a screenshot and the colours read.
+const FILES = [wavFile('Slow Tide.wav', 120), wavFile('Rain.wav', 120), wavFile('Ember.wav', 120)];
 
 /** Serious and critical findings of the page as it stands, one line each. */
 async function findings(page: Page, where: string): Promise<string[]> {

@@ -96,7 +96,8 @@ test('the first frame is the launch mark, drawn before the stylesheet and the sc
   await page.locator('#view-library [data-action="showProfileSheet"]').click();
   await expect(page.locator('#profile-panel-main')).toBeVisible();
   const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
-  expect(sheets).toHaveLength(4);
+  // The first one, and the room screen's and the profile's; the intro's comes only with the intro.
+  expect(sheets).toHaveLength(3);
   expect(sheets[0]).toMatch(/\/assets\/index-[^/]*\.css$/);
   // The launch style is the one inline style, and the policy admits it.
   expect(refused.filter((t) => /Content Security Policy/i.test(t))).toEqual([]);

@@ -21,6 +21,9 @@ async function openIntro(page: Page): Promise<void> {
     el.click();
     el.remove();
   });
+  // The intro's chunk loads at this first ask; the intro starts once it is in, and only then may the test
+  // move the clock, or its steps would be timed from a later moment than the test counts from.
+  await expect(page.locator('#intro-panel')).toHaveCSS('position', 'fixed');
 }
 
 /** Counts the page's pending timeouts, intervals and frame callbacks from here on. */
@@ -212,6 +215,7 @@ test('opened from the profile sheet, closing gives the focus back to the profile
   // The sheet slides up on the page's frame clock, which the test moves.
   await page.clock.runFor(1000);
   await page.getByRole('button', { name: /^Intro/ }).click();
+  await expect(page.locator('#intro-panel')).toHaveCSS('position', 'fixed');
   await page.clock.runFor(OPEN_DELAY + 1000);
   await expect(page.getByRole('button', { name: 'Close intro' })).toBeFocused();
   await page.keyboard.press('Escape');

@@ -72,6 +72,28 @@ test('every sheet has a visible way out', async ({ page }) => {
   await expect(page.locator('#detail-playlist-name')).toHaveText('Deep Focus');
 });
 
+test('a sheet closed in the moment it opened slides up from closed when it opens again', async ({ page }) => {
+  await start(page);
+  const nextFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const opener = '#track-list .track-row [data-action="showAddToPlaylistSheet"]';
+  await page.evaluate((sel) => {
+    document.querySelector<HTMLElement>(sel)!.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  }, opener);
+  await nextFrames();
+  const sheet = page.locator('#add-playlist-modal');
+  await expect(sheet).toBeHidden();
+  await expect(sheet).not.toHaveClass(/open/);
+  // Opened again, it starts from its closed place, so the slide-up runs.
+  const openAtOnce = await page.evaluate((sel) => {
+    document.querySelector<HTMLElement>(sel)!.click();
+    return document.getElementById('add-playlist-modal')!.classList.contains('open');
+  }, opener);
+  expect(openAtOnce).toBe(false);
+  await expect(sheet).toHaveClass(/open/);
+  await expect(sheet.locator('.sheet-panel')).toBeInViewport();
+});
+
 test('a tap beside the column closes a sheet on a desktop', async ({ page }, info) => {
   test.skip(info.project.name !== 'desktop', 'the column fills a phone');
   await start(page);

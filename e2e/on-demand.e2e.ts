@@ -44,3 +44,21 @@ test('a room opened from its pill right after start-up shows its atmosphere and 
   await expect(page.locator('#view-room-inner')).not.toHaveCSS('background-image', 'none');
   await expect(page.locator('#room-np-title')).toHaveText('Ember');
 });
+
+test('the intro loads only when it is asked for, and then plays from the profile row', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/intro[^/]*\.(js|css)$/.test(new URL(r.url()).pathname)) loaded.push(new URL(r.url()).pathname);
+  });
+  await openApp(page);
+  await page.locator('#view-library .avatar-btn').click();
+  await expect(page.locator('#profile-panel-main')).toBeInViewport();
+  await page.waitForTimeout(300);
+  expect(loaded).toEqual([]);
+  await page.getByRole('button', { name: /^Intro/ }).click();
+  await expect(page.locator('#intro-panel')).toBeVisible();
+  await expect(page.locator('#intro-panel')).toHaveCSS('background-color', 'rgb(4, 0, 12)');
+  await expect(page.locator('#profile-modal')).toBeHidden();
+  expect(loaded.some((p) => p.endsWith('.js'))).toBe(true);
+  expect(loaded.some((p) => p.endsWith('.css'))).toBe(true);
+});

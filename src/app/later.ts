@@ -9,7 +9,7 @@ import type { Library } from '../library/start';
  * own call sites import them when first needed and find them here.
  */
 export { showExportSheet } from '../playlists/m3u-transfer';
-export { readTags } from '../platform/tag-reader';
+export { createTagReader } from '../platform/tag-reader';
 export { watchFileEntry } from '../platform/file-entry';
 
 /**

@@ -1,5 +1,4 @@
-import introStyles from '../intro/intro.css?url';
-import { registerIntroActions } from '../intro/intro';
+import type { Keep } from '../library/keep';
 import { registerTrackActions } from '../library/track-actions';
 import { registerMediaSession } from '../playback/media-session';
 import { registerDetailActions } from '../playlists/detail';
@@ -17,11 +16,11 @@ import roomStyles from '../rooms/room-screen.css?url';
  * screen, renaming, picking of tracks, export and import, the track menu and the lock screen's
  * controls. Their stylesheets come with them.
  */
-export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles, introStyles];
+export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles];
 
 /** Registers what the chunk brings; returns what stops it. */
-export function startOnDemand(): () => void {
-  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(), registerIntroActions(), registerTrackActions(), registerMediaSession(), registerRoomAssignment()];
+export function startOnDemand(keep: Keep): () => void {
+  const stops = [registerRoomScreen(), registerDetailActions(), startProfile(keep), registerTrackActions(), registerMediaSession(), registerRoomAssignment()];
   stops.push(registerEditingActions());
   registerTransferActions();
   return () => {

@@ -7,7 +7,6 @@ import { flushFrame, on, resetStore } from '../core/store';
 import { resetTheme } from '../core/theme';
 import { hideToast } from '../core/toast';
 import { pauseMotionWhileHidden } from '../core/visibility';
-import { restoreKeptFiles } from '../library/keep';
 import { startLibrary, type Library } from '../library/start';
 import { usePlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -16,8 +15,8 @@ import { startPlayback } from '../playback/start';
 import { startPlayer } from '../player/start';
 import { startPlaylists } from '../playlists/start';
 import { startQueue } from '../queue/start';
-import { registerRoomClock, startRoomClock } from '../rooms/clock';
-import { startOnDemandSoon } from './on-demand-load';
+import { startRoomClock } from '../rooms/clock';
+import { startIntroWhenAsked, startOnDemandSoon } from './on-demand-load';
 import { startTabs } from './tabs';
 
 /** The running app, if any: a new start in the same document stops it first. */
@@ -25,13 +24,20 @@ let stopRunning: (() => void) | null = null;
 
 /** No part of the first screen: its code loads from the first frame on (loading it sooner delayed the first list). */
 function startLaterSoon(platform: Platform, library: Library): () => void {
+  let stopped = false;
   const frame = requestAnimationFrame(() => {
     import('./later').then(
-      (m) => m.startLater(library),
+      (m) => {
+        // A run stopped while the chunk loaded has no use for it.
+        if (!stopped) m.startLater(library);
+      },
       (err: unknown) => platform.warn('Could not load part of the app:', err),
     );
   });
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(frame);
+  };
 }
 
 /**
@@ -56,8 +62,7 @@ export function startApp(platform: Platform): () => void {
   registerShellActions();
   stops.push(startPlayback(), startQueue(), startPlayer(), startPlaylists());
   const library = startLibrary();
-  stops.push(library.stop, startOnDemandSoon());
-  registerRoomClock();
+  stops.push(library.stop, startOnDemandSoon(library.keep), startIntroWhenAsked(), startRoomClock());
 
   restoreState();
   stops.push(startTabs());
@@ -66,10 +71,9 @@ export function startApp(platform: Platform): () => void {
   // Saving follows changes from here on: reading the record is no change to write back.
   stops.push(startSaving());
   // The restore itself stays synchronous; kept copies link their placeholders as soon as they are read.
-  void restoreKeptFiles();
+  void library.keep.restoreKeptFiles();
   stops.push(startLaterSoon(platform, library));
   applyPreset(state.defaultPreset);
-  stops.push(startRoomClock());
   // The shown screen has its restored list in the first frame.
   flushFrame();
 

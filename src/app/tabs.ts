@@ -19,52 +19,6 @@ interface Tab {
   active: boolean;
 }
 
-let tab: Tab = { id: '', since: 0, active: true };
-/** The latest claim heard from any tab, so a new claim of this one is always the latest. */
-let latestSeen = 0;
-
-function claim(): void {
-  tab.since = Math.max(Date.now(), latestSeen + 1);
-  latestSeen = tab.since;
-  platform.tabs.post({ kind: 'claim', tab: tab.id, since: tab.since });
-}
-
-/** A claim at the same moment goes to the higher id, so two tabs started together never both step aside. */
-function isNewer(m: TabMessage): boolean {
-  return m.since > tab.since || (m.since === tab.since && m.tab > tab.id);
-}
-
-function onMessage(m: TabMessage): void {
-  if (m.tab === tab.id) return;
-  latestSeen = Math.max(latestSeen, m.since);
-  if (m.kind === 'released') {
-    // What the other tab wrote before it stepped aside came after this tab read the record.
-    if (tab.active && !recordUnchanged()) rereadState();
-    return;
-  }
-  if (isNewer(m)) stepAside();
-  // An older tab announcing itself late learns that this one holds the app.
-  else if (tab.active) platform.tabs.post({ kind: 'claim', tab: tab.id, since: tab.since });
-}
-
-function stepAside(): void {
-  if (!tab.active) return;
-  tab.active = false;
-  stepAsideFromWriting();
-  if (state.isPlaying) togglePlay();
-  state.audio.pause();
-  showNotice(true);
-  platform.tabs.post({ kind: 'released', tab: tab.id, since: tab.since });
-}
-
-export function useHere(): void {
-  if (tab.active) return;
-  tab.active = true;
-  showNotice(false);
-  claim();
-  rereadState();
-}
-
 /** The notice covers the app, and everything behind it is out of reach of taps, keys and focus. */
 function showNotice(shown: boolean): void {
   const notice = byId('tab-notice');
@@ -74,15 +28,59 @@ function showNotice(shown: boolean): void {
   if (shown) byId('use-here-btn')?.focus();
 }
 
-/** Ahead of the app's own keys: Space and the arrows would play in a tab that stepped aside. */
-function guardKeys(ev: KeyboardEvent): void {
-  if (!tab.active) ev.stopPropagation();
-}
-
 /** Announces this tab as the newest; from then on any newer one makes it step aside. Returns what stops it. */
 export function startTabs(): () => void {
-  tab = { id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`, since: 0, active: true };
-  latestSeen = 0;
+  const tab: Tab = { id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`, since: 0, active: true };
+  /** The latest claim heard from any tab, so a new claim of this one is always the latest. */
+  let latestSeen = 0;
+
+  function claim(): void {
+    tab.since = Math.max(Date.now(), latestSeen + 1);
+    latestSeen = tab.since;
+    platform.tabs.post({ kind: 'claim', tab: tab.id, since: tab.since });
+  }
+
+  /** A claim at the same moment goes to the higher id, so two tabs started together never both step aside. */
+  function isNewer(m: TabMessage): boolean {
+    return m.since > tab.since || (m.since === tab.since && m.tab > tab.id);
+  }
+
+  function onMessage(m: TabMessage): void {
+    if (m.tab === tab.id) return;
+    latestSeen = Math.max(latestSeen, m.since);
+    if (m.kind === 'released') {
+      // What the other tab wrote before it stepped aside came after this tab read the record.
+      if (tab.active && !recordUnchanged()) rereadState();
+      return;
+    }
+    if (isNewer(m)) stepAside();
+    // An older tab announcing itself late learns that this one holds the app.
+    else if (tab.active) platform.tabs.post({ kind: 'claim', tab: tab.id, since: tab.since });
+  }
+
+  function stepAside(): void {
+    if (!tab.active) return;
+    tab.active = false;
+    stepAsideFromWriting();
+    if (state.isPlaying) togglePlay();
+    state.audio.pause();
+    showNotice(true);
+    platform.tabs.post({ kind: 'released', tab: tab.id, since: tab.since });
+  }
+
+  function useHere(): void {
+    if (tab.active) return;
+    tab.active = true;
+    showNotice(false);
+    claim();
+    rereadState();
+  }
+
+  /** Ahead of the app's own keys: Space and the arrows would play in a tab that stepped aside. */
+  function guardKeys(ev: KeyboardEvent): void {
+    if (!tab.active) ev.stopPropagation();
+  }
+
   showNotice(false);
   platform.tabs.onMessage(onMessage);
   // The headset or lock screen may still start the player of a tab that stepped aside.

@@ -25,11 +25,16 @@ export function setFraction(id: string, fraction: number): void {
   if (el) el.style.width = `${Math.max(0, Math.min(1, fraction)) * 100}%`;
 }
 
-/** Enter in a text field acts as its confirm button; an Enter that ends an input-method composition only commits the text. */
-export function onEnterKey(field: HTMLElement | null, confirm: () => void): void {
-  field?.addEventListener('keydown', (ev) => {
+/**
+ * Enter in a text field acts as its confirm button; an Enter that ends an input-method composition only
+ * commits the text. Returns what takes the key off the field again.
+ */
+export function onEnterKey(field: HTMLElement | null, confirm: () => void): () => void {
+  const onKey = (ev: KeyboardEvent): void => {
     if (ev.key !== 'Enter' || ev.isComposing) return;
     ev.preventDefault();
     confirm();
-  });
+  };
+  field?.addEventListener('keydown', onKey);
+  return () => field?.removeEventListener('keydown', onKey);
 }

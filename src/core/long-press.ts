@@ -10,12 +10,6 @@ const KEY_ECHO_MS = 400;
 /** Gets the item's `data-idx` and the item element itself. */
 export type HoldHandler = (idx: number, item: HTMLElement) => void;
 
-/** The one pending hold of a list: a new press replaces it, lifting, moving or scrolling cancels it. */
-export interface LongPress {
-  cancel(): void;
-  readonly pending: boolean;
-}
-
 function itemOf(list: HTMLElement, selector: string, target: EventTarget | null): HTMLElement | null {
   const el = target instanceof Element ? target.closest<HTMLElement>(selector) : null;
   return el && list.contains(el) && Number.isInteger(Number(el.dataset.idx)) && el.dataset.idx !== '' ? el : null;
@@ -24,8 +18,10 @@ function itemOf(list: HTMLElement, selector: string, target: EventTarget | null)
 /**
  * Long press on the items of a list (they carry `data-idx`): a touch held for LONG_PRESS_MS, or the
  * platform's context-menu gesture at once. The list element must outlive its rebuilds; items may not.
+ * One pending hold per list: a new press replaces it, lifting, moving or scrolling cancels it.
+ * Returns what takes it off the list again, a hold under way included.
  */
-export function attachLongPress(list: HTMLElement, itemSelector: string, onHold: HoldHandler): LongPress {
+export function attachLongPress(list: HTMLElement, itemSelector: string, onHold: HoldHandler): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let fingerDown = false;
   /** Where the finger came down; null when the event gave no position, so any move counts. */
@@ -79,33 +75,33 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     };
   };
 
-  list.addEventListener(
-    'touchstart',
-    (ev) => {
-      cancel();
-      fingerDown = true;
-      if (ev.target) followFinger(ev.target);
-      held = false;
-      const item = itemOf(list, itemSelector, ev.target);
-      if (!item || ev.touches.length > 1) return;
-      const touch = ev.touches[0];
-      start = touch ? { x: touch.clientX, y: touch.clientY } : null;
-      timer = setTimeout(() => {
-        timer = null;
-        // The list was rebuilt under the finger: what it pressed is no longer shown.
-        if (!item.isConnected) return;
-        held = true;
-        onHold(Number(item.dataset.idx), item);
-      }, LONG_PRESS_MS);
-    },
-    { passive: true },
-  );
+  const press = (ev: TouchEvent): void => {
+    cancel();
+    fingerDown = true;
+    if (ev.target) followFinger(ev.target);
+    held = false;
+    const item = itemOf(list, itemSelector, ev.target);
+    if (!item || ev.touches.length > 1) return;
+    const touch = ev.touches[0];
+    start = touch ? { x: touch.clientX, y: touch.clientY } : null;
+    timer = setTimeout(() => {
+      timer = null;
+      // The list was rebuilt under the finger: what it pressed is no longer shown.
+      if (!item.isConnected) return;
+      held = true;
+      onHold(Number(item.dataset.idx), item);
+    }, LONG_PRESS_MS);
+  };
+  // One signal takes every listener below off again.
+  const off = new AbortController();
+  const { signal } = off;
+  list.addEventListener('touchstart', press, { passive: true, signal });
 
   // The menu key and Shift+F10 on a focused item hold it from the keyboard. Some platforms follow the
   // key with their own context-menu gesture; that echo is not a second hold.
   let keyEcho = false;
   let keyEchoTimer: ReturnType<typeof setTimeout> | null = null;
-  list.addEventListener('keydown', (ev) => {
+  const onKey = (ev: KeyboardEvent): void => {
     if (ev.key !== 'ContextMenu' && !(ev.key === 'F10' && ev.shiftKey)) return;
     const item = itemOf(list, itemSelector, ev.target);
     if (!item) return;
@@ -118,9 +114,10 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
       keyEcho = false;
     }, KEY_ECHO_MS);
     onHold(Number(item.dataset.idx), item);
-  });
+  };
+  list.addEventListener('keydown', onKey, { signal });
 
-  list.addEventListener('contextmenu', (ev) => {
+  const onMenu = (ev: MouseEvent): void => {
     const item = itemOf(list, itemSelector, ev.target);
     if (!item) return;
     ev.preventDefault();
@@ -128,7 +125,8 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     if (fingerDown || keyEcho) return;
     cancel();
     onHold(Number(item.dataset.idx), item);
-  });
+  };
+  list.addEventListener('contextmenu', onMenu, { signal });
 
   const scope = list.closest<HTMLElement>('#app') ?? list.ownerDocument.body;
   // A fresh press anywhere: whatever an earlier finger left behind no longer applies.
@@ -136,30 +134,24 @@ export function attachLongPress(list: HTMLElement, itemSelector: string, onHold:
     stopSwallowing();
     if ('pointerType' in ev && ev.pointerType !== 'touch') fingerDown = false;
   };
-  scope.addEventListener('pointerdown', freshPress, true);
-  scope.addEventListener('touchstart', freshPress, { capture: true, passive: true });
+  scope.addEventListener('pointerdown', freshPress, { capture: true, signal });
+  scope.addEventListener('touchstart', freshPress, { capture: true, passive: true, signal });
   // Capture phase, so the swallowed click reaches neither a control nor the action dispatcher.
-  scope.addEventListener(
-    'click',
-    (ev) => {
-      if (!swallowClick) return;
-      stopSwallowing();
-      ev.preventDefault();
-      ev.stopImmediatePropagation();
-    },
-    true,
-  );
+  const swallow = (ev: MouseEvent): void => {
+    if (!swallowClick) return;
+    stopSwallowing();
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+  };
+  scope.addEventListener('click', swallow, { capture: true, signal });
   // Scrolls do not bubble, but their capture phase passes every ancestor.
-  scope.addEventListener('scroll', cancel, { capture: true, passive: true });
+  scope.addEventListener('scroll', cancel, { capture: true, passive: true, signal });
 
-  return {
-    cancel: () => {
-      cancel();
-      held = false;
-      stopSwallowing();
-    },
-    get pending() {
-      return timer !== null;
-    },
+  return () => {
+    cancel();
+    releaseFinger?.();
+    stopSwallowing();
+    if (keyEchoTimer !== null) clearTimeout(keyEchoTimer);
+    off.abort();
   };
 }

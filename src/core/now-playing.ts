@@ -31,7 +31,24 @@ export function setScrollingTitle(el: HTMLElement, name: string, gap: string, se
   el.textContent = name;
   el.dataset.band = '';
   bands.set(el, { name, gap, seconds });
-  requestAnimationFrame(() => measureBand(el));
+  measureAtFrame(() => measureBand(el));
+}
+
+/** Measures waiting for their frame; a stop drops them. */
+const measureFrames = new Set<number>();
+
+function measureAtFrame(measure: () => void): void {
+  const frame = requestAnimationFrame(() => {
+    measureFrames.delete(frame);
+    measure();
+  });
+  measureFrames.add(frame);
+}
+
+/** A stopped app measures nothing more: its titles belong to the run that set them. */
+export function dropTitleMeasures(): void {
+  for (const frame of measureFrames) cancelAnimationFrame(frame);
+  measureFrames.clear();
 }
 
 function measureBand(el: HTMLElement): void {
@@ -50,9 +67,9 @@ function measureBand(el: HTMLElement): void {
   }
 }
 
-/** Measures every title band inside a surface that has just been shown. */
+/** Measures every title band inside a surface that has just been shown, at the next frame. */
 export function measureTitleBands(root: ParentNode): void {
-  root.querySelectorAll<HTMLElement>('[data-band]').forEach(measureBand);
+  measureAtFrame(() => root.querySelectorAll<HTMLElement>('[data-band]').forEach(measureBand));
 }
 
 /** A small art square shows the track's picture, or its glyph when it has none. */

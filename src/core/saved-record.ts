@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { byId } from './dom';
 import { emit, on, SAVED_TOPICS } from './store';
-import { CROSSFADE_CHOICES, fillFromRecord, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type Track } from './state';
+import { CROSSFADE_CHOICES, fillFromRecord, idText, newTrackId, PRESET_KEYS, state, type Playlist, type PresetKey, type ReadonlyPlaylist, type Track, type TrackId } from './state';
 import { salvageRecord } from './salvage';
 import { blockWrites, holdWrites, isCurrentRun, keepDamagedCopy, markMoved, MOVED_MEMBER, noteKnownRecord, releaseWrites, resetWrites, STORAGE_KEY, writeRecord } from './storage';
 import { getTheme, getThemeChoice, isTheme, isThemeChoice, setThemeChoice, themeChoiceOf } from './theme';
@@ -186,16 +186,16 @@ const trackTexts = listTexts<Track, WrittenTrack>(
   }),
 );
 
-interface WrittenPlaylist extends Written<Playlist> {
+interface WrittenPlaylist extends Written<ReadonlyPlaylist> {
   id: number;
   name: string;
-  trackIds: Playlist['trackIds'];
+  trackIds: TrackId[];
   roomId: Playlist['roomId'];
   shuffle: Playlist['shuffle'];
   loop: Playlist['loop'];
 }
 
-const playlistTexts = listTexts<Playlist, WrittenPlaylist>(
+const playlistTexts = listTexts<ReadonlyPlaylist, WrittenPlaylist>(
   (w, pl) =>
     Object.is(w.id, pl.id) &&
     w.name === pl.name &&
@@ -347,14 +347,14 @@ export function rereadState(): void {
   const context = state.playlists[state.currentPlaylistIdx];
   fillFromRecord({ tracks: [], playlists: [] });
   restoreState();
-  for (const t of state.tracks) {
-    const had = linked.get(idText(t.id));
-    if (!had) continue;
-    linked.delete(idText(t.id));
-    t.url = had.url;
-    t.needsReimport = had.needsReimport;
-    if (had.artUrl) t.artUrl = had.artUrl;
-  }
+  fillFromRecord({
+    tracks: state.tracks.map((t) => {
+      const had = linked.get(idText(t.id));
+      if (!had) return t;
+      linked.delete(idText(t.id));
+      return { ...t, url: had.url, needsReimport: had.needsReimport, ...(had.artUrl ? { artUrl: had.artUrl } : {}) };
+    }),
+  });
   for (const gone of linked.values()) if (gone.url) platform.releaseUrl(gone.url);
   if (current && !state.tracks.some((t) => idText(t.id) === idText(current.id))) fillFromRecord({ currentTrackId: null });
   fillFromRecord({ currentPlaylistIdx: context ? state.playlists.findIndex((pl) => pl.id === context.id && pl.name === context.name) : -1 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, startTestApp } from '../test/harness';
+import { $, $$, click, restartTestApp, startTestApp } from '../test/harness';
 import { runAction } from './actions';
 import { closeSheet, openChoiceSheet, openSheet } from './sheets';
 import { showToast } from './toast';
@@ -94,6 +94,22 @@ describe('choice sheets', () => {
     key('Escape');
     expect(document.getElementById('probe')).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('the frame that slides a sheet up', () => {
+  // [what, opens the sheet, takes it away before its frame]
+  it.each<[string, () => HTMLElement, () => void]>([
+    ['a standing sheet closed', () => (openSheet('sleep-modal'), $('#sleep-modal')), () => closeSheet('sleep-modal')],
+    ['a standing sheet open at a stop', () => (openSheet('sleep-modal'), $('#sleep-modal')), () => restartTestApp()],
+    ['a choice sheet open at a stop', () => openChoiceSheet('probe', 'P', html`<button type="button">Pick</button>`), () => restartTestApp()],
+    ['a choice sheet replaced', () => openChoiceSheet('probe', 'P', html``), () => openChoiceSheet('probe', 'Q', html``)],
+  ])('does not come for %s before it', (_what, open, takeAway) => {
+    const sheet = open();
+    takeAway();
+    vi.advanceTimersToNextFrame();
+    expect(sheet.classList.contains('open')).toBe(false);
+    expect(sheet.isConnected && !sheet.hidden).toBe(false);
   });
 });
 

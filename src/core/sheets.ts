@@ -6,6 +6,27 @@ import { placeToast } from './toast';
 /** What a sheet gives the focus back to when it closes, nearest first: the opener, then its own sheet's. */
 const returnChains = new WeakMap<HTMLElement, HTMLElement[]>();
 
+/** Sheets waiting for the frame that slides them up; closing one or a stop drops its frame. */
+const slideUps = new Map<HTMLElement, number>();
+
+function slideUpAtFrame(sheet: HTMLElement): void {
+  dropSlideUp(sheet);
+  slideUps.set(
+    sheet,
+    requestAnimationFrame(() => {
+      slideUps.delete(sheet);
+      sheet.classList.add('open');
+    }),
+  );
+}
+
+function dropSlideUp(sheet: HTMLElement): void {
+  const frame = slideUps.get(sheet);
+  if (frame === undefined) return;
+  cancelAnimationFrame(frame);
+  slideUps.delete(sheet);
+}
+
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 function isShown(el: HTMLElement): boolean {
@@ -65,12 +86,13 @@ export function openSheet(id: string): void {
   if (wasHidden) takeFocus(el);
   placeToast();
   // Next frame, so the slide-up transition runs from the closed position.
-  requestAnimationFrame(() => el.classList.add('open'));
+  slideUpAtFrame(el);
 }
 
 export function closeSheet(id: string): void {
   const el = byId(id);
   if (!el) return;
+  dropSlideUp(el);
   // A choice sheet is built for one opening and discarded with it.
   if ('built' in el.dataset) {
     el.remove();
@@ -101,6 +123,7 @@ export function openChoiceSheet(id: string, title: string, body: Html, extraClas
   const earlier = byId(id);
   // The new sheet takes over where the earlier one would have given the focus back.
   const inherited = earlier ? (returnChains.get(earlier) ?? []) : [];
+  if (earlier) dropSlideUp(earlier);
   earlier?.remove();
   const el = document.createElement('div');
   el.id = id;
@@ -123,7 +146,7 @@ export function openChoiceSheet(id: string, title: string, body: Html, extraClas
   takeFocus(el);
   placeToast();
   if (inherited.length) returnChains.set(el, [...(returnChains.get(el) ?? []), ...inherited]);
-  requestAnimationFrame(() => el.classList.add('open'));
+  slideUpAtFrame(el);
   return el;
 }
 
@@ -131,6 +154,7 @@ export function openChoiceSheet(id: string, title: string, body: Html, extraClas
 export function closeChoiceSheet(el: Element | null): void {
   const sheet = el?.closest<HTMLElement>('.choice-sheet');
   if (!sheet) return;
+  dropSlideUp(sheet);
   sheet.remove();
   giveFocusBack(sheet);
   placeToast();
@@ -178,5 +202,14 @@ export function initSheets(root: HTMLElement): () => void {
   return () => {
     root.removeEventListener('click', onBackdrop);
     document.removeEventListener('keydown', onSheetKey);
+    for (const frame of slideUps.values()) cancelAnimationFrame(frame);
+    slideUps.clear();
+    // A sheet belongs to the run that opened it: the next run starts with none open.
+    for (const sheet of openSheets()) {
+      returnChains.delete(sheet);
+      if ('built' in sheet.dataset) sheet.remove();
+      sheet.classList.remove('open');
+      sheet.hidden = true;
+    }
   };
 }

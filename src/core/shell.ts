@@ -1,5 +1,5 @@
 import { registerActions, runAction } from './actions';
-import { measureTitleBands } from './now-playing';
+import { dropTitleMeasures, measureTitleBands } from './now-playing';
 import { emit } from './store';
 import { claimFields, type ViewName } from './state';
 import { placeToastAtFrame, resetToast, showToast, undoLast } from './toast';
@@ -50,7 +50,7 @@ export function showScreen(view: ViewName): void {
     el.hidden = !on;
     el.classList.toggle('active', on);
     // Titles set while the screen was hidden could not be measured then.
-    if (on) requestAnimationFrame(() => measureTitleBands(el));
+    if (on) measureTitleBands(el);
   }
   const tab = TAB_OF[view];
   document.querySelectorAll<HTMLElement>('.tabbar .tab').forEach((btn) => {
@@ -117,9 +117,13 @@ function onKey(ev: KeyboardEvent): void {
   runAction(ev.code === 'ArrowRight' ? 'nextTrack' : 'prevTrack');
 }
 
+/** The playback keys; the stop also drops the title measures the shown screens still wait for. */
 export function initKeys(): () => void {
   document.addEventListener('keydown', onKey);
-  return () => document.removeEventListener('keydown', onKey);
+  return () => {
+    document.removeEventListener('keydown', onKey);
+    dropTitleMeasures();
+  };
 }
 
 export function registerShellActions(): void {

@@ -4,8 +4,9 @@ import { clearNowPlaying, editQueue, setQueue } from '../playback/owned';
 // The modules that claim fields of their own, loaded here as the app loads them on its way.
 import '../profile/settings-sheets';
 import '../rooms/room';
+import '../rooms/assign';
 import { importFiles, startTestApp, stopTestApp } from '../test/harness';
-import { claimFields, fieldOwners, state, type StateField } from './state';
+import { claimFields, claimItemMember, fieldOwners, findTrack, state, type StateField } from './state';
 import { on } from './store';
 
 beforeEach(() => vi.useFakeTimers());
@@ -53,7 +54,14 @@ describe('who writes the record', () => {
     expect(new Map(fieldOwners())).toEqual(before);
   });
 
-  it('a reader cannot write the record or its lists', () => {
+  it.each([
+    ['tracks', 'roomId', /tracks\.roomId is lent to rooms/],
+    ['playlists', 'roomId', /playlists\.roomId is lent to rooms/],
+  ] as const)('a second claim of the %s’ %s throws', (list, member, message) => {
+    expect(() => claimItemMember('intruder', list, member)).toThrow(message);
+  });
+
+  it('a reader cannot write the record, its lists or the tracks and playlists in them', () => {
     // Never called: it exists for the type checker, which fails the build when a write compiles.
     const outsideWrites = (): void => {
       // @ts-expect-error readers get a read-only record
@@ -66,6 +74,12 @@ describe('who writes the record', () => {
       state.queue.length = 0;
       // @ts-expect-error only the playlists change their list
       state.playlists.splice(0, 1);
+      // @ts-expect-error a track is the library's to change, its room the rooms'
+      state.tracks[0]!.roomId = null;
+      // @ts-expect-error what a look-up finds is read-only too
+      findTrack(1)!.url = null;
+      // @ts-expect-error a playlist's entries are the playlists' to change
+      state.playlists[0]!.trackIds.push(1);
     };
     expect(outsideWrites).toBeTypeOf('function');
   });

@@ -28,12 +28,12 @@ export interface Track {
 }
 
 /** What a row, the player and the lock screen show: the tag's title, else the name. */
-export function trackTitle(t: Track): string {
+export function trackTitle(t: ReadonlyTrack): string {
   return t.title || t.name;
 }
 
 /** The picture a track shows: one the user picked wins over the file's own cover. */
-export function trackArt(t: Track | undefined): string | undefined {
+export function trackArt(t: ReadonlyTrack | undefined): string | undefined {
   return t?.artUrl || t?.coverUrl;
 }
 
@@ -49,7 +49,7 @@ export interface Playlist {
 /** A list a track is started from, its play context: the library as sorted and filtered, a playlist, a room, or the queue. */
 export type PlaySource =
   | { kind: 'library'; query: string }
-  | { kind: 'playlist'; playlist: Playlist }
+  | { kind: 'playlist'; playlist: ReadonlyPlaylist }
   | { kind: 'room'; roomId: string; shuffled?: boolean }
   /** The queue alone, started with nothing playing: nothing follows its last entry. */
   | { kind: 'queue' };
@@ -103,9 +103,14 @@ export interface State {
 export const CROSSFADE_CHOICES = [0, 3, 5, 8] as const;
 export const PRESET_KEYS: readonly PresetKey[] = ['neutral', 'warm', 'deep', 'focus', 'air', 'sleep'];
 
-/** The record as readers see it: neither its fields nor its lists can be written through it. */
+/** A track or playlist as readers see it; its owner's handle writes it. */
+export type ReadonlyTrack = Readonly<Track>;
+export type ReadonlyPlaylist = Readonly<Omit<Playlist, 'trackIds'>> & { readonly trackIds: readonly TrackId[] };
+type ReadonlyItem<U> = U extends Track ? ReadonlyTrack : U extends Playlist ? ReadonlyPlaylist : U;
+
+/** The record as readers see it: neither its fields, nor its lists, nor the tracks and playlists in them can be written through it. */
 export type StateView = {
-  readonly [K in keyof State]: State[K] extends (infer U)[] ? readonly U[] : State[K];
+  readonly [K in keyof State]: State[K] extends (infer U)[] ? readonly ReadonlyItem<U>[] : State[K];
 };
 
 /** A field a subsystem owns; the current index is read from the current track's id. */
@@ -130,6 +135,28 @@ export function claimFields<K extends StateField>(owner: string, fields: readonl
   }
   for (const field of fields) owners.set(field, owner);
   return record;
+}
+
+type ItemOf<L extends 'tracks' | 'playlists'> = L extends 'tracks' ? Track : Playlist;
+
+const memberOwners = new Map<string, string>();
+
+/**
+ * The writer of one member of every track or playlist for a subsystem other than the list's owner: a
+ * track's room is the rooms' to set, though the library owns the track. Each member is lent once.
+ */
+export function claimItemMember<L extends 'tracks' | 'playlists', M extends keyof ItemOf<L> & string>(
+  owner: string,
+  list: L,
+  member: M,
+): (item: StateView[L][number], value: ItemOf<L>[M]) => void {
+  const key = `${list}.${member}`;
+  const had = memberOwners.get(key);
+  if (had !== undefined) throw new Error(`${key} is lent to ${had} already; ${owner} cannot claim it`);
+  memberOwners.set(key, owner);
+  return (item, value) => {
+    (item as ItemOf<L>)[member] = value;
+  };
 }
 
 /** Which subsystem owns each claimed field. */
@@ -234,15 +261,15 @@ export function findTrackIdx(id: TrackId | string | null | undefined): number {
   return tracks.findIndex((t) => idText(t.id) === key);
 }
 
-export function findTrack(id: TrackId | string | null | undefined): Track | undefined {
+export function findTrack(id: TrackId | string | null | undefined): ReadonlyTrack | undefined {
   return state.tracks[findTrackIdx(id)];
 }
 
-export function currentTrack(): Track | undefined {
+export function currentTrack(): ReadonlyTrack | undefined {
   return findTrack(state.currentTrackId);
 }
 
 /** The playlist the detail screen shows: the one at `currentPlaylistIdx`, if one stands there. */
-export function contextPlaylist(): Playlist | undefined {
+export function contextPlaylist(): ReadonlyPlaylist | undefined {
   return state.currentPlaylistIdx >= 0 ? state.playlists[state.currentPlaylistIdx] : undefined;
 }

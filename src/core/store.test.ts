@@ -2,13 +2,16 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../app/startup';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { addToQueue } from '../queue/queue';
 import * as list from '../library/list';
-import { $, $$, click, importFiles, settleFrame, startTestApp, state, stopTestApp } from '../test/harness';
-import { ON_DEMAND_ACTIONS } from '../app/on-demand-load';
+import { $, $$, click, importFiles, settle, settleFrame, startTestApp, state, stopTestApp } from '../test/harness';
+import { openRoomInner } from '../rooms/room';
+import { INTRO_ACTIONS, ON_DEMAND_ACTIONS } from '../app/on-demand-load';
+import { startIntro } from '../app/intro-chunk';
 import { startOnDemand } from '../app/on-demand';
+import { startKeep, type Keep } from '../library/keep';
 import { ACTIONS, deferActions, initActions, registerActions, registeredActions, runAction } from './actions';
 import { switchTab } from './shell';
 import { emit, flushFrame, flushIdle, follow, listenerCount, on } from './store';
@@ -73,39 +76,130 @@ describe('topics', () => {
 
 type ListenerArgs = [type: string, fn: EventListenerOrEventListenerObject | null, opts?: boolean | AddEventListenerOptions];
 
-/** Counts the document's and window's listeners the app adds and has not removed. */
-function countListeners(): () => number {
-  let n = 0;
-  for (const target of [document, window] as EventTarget[]) {
-    const add = target.addEventListener.bind(target) as (...a: ListenerArgs) => void;
-    const remove = target.removeEventListener.bind(target) as (...a: ListenerArgs) => void;
-    vi.spyOn(target, 'addEventListener').mockImplementation((...args: ListenerArgs) => {
-      n++;
-      add(...args);
+/**
+ * Follows every listener the app adds to the page and takes off again; what it returns names those
+ * still standing on the document, the window or an element in the page.
+ */
+function watchListeners(): () => string[] {
+  const standing: { target: EventTarget; type: string; fn: unknown; capture: boolean }[] = [];
+  // The page's own classes hold the methods: the global EventTarget is not the nodes' ancestor.
+  const ownerOf = (t: object): EventTarget => {
+    let p: object | null = t;
+    while (p && !Object.prototype.hasOwnProperty.call(p, 'addEventListener')) p = Object.getPrototypeOf(p) as object | null;
+    return (p ?? t) as EventTarget;
+  };
+  const owners = new Set([ownerOf(document), ownerOf(window)]);
+  const add = EventTarget.prototype.addEventListener as (this: EventTarget, ...a: ListenerArgs) => void;
+  const captureOf = (opts: ListenerArgs[2]) => (typeof opts === 'boolean' ? opts : !!opts?.capture);
+  const indexOf = (target: EventTarget, [type, fn, opts]: ListenerArgs) =>
+    standing.findIndex((l) => l.target === target && l.type === type && l.fn === fn && l.capture === captureOf(opts));
+  for (const owner of owners) {
+    const ownAdd = owner.addEventListener as (this: EventTarget, ...a: ListenerArgs) => void;
+    const ownRemove = owner.removeEventListener as (this: EventTarget, ...a: ListenerArgs) => void;
+    vi.spyOn(owner, 'addEventListener').mockImplementation(function (this: EventTarget, ...args: ListenerArgs) {
+      ownAdd.apply(this, args);
+      const signal = typeof args[2] === 'object' ? args[2].signal : undefined;
+      if (!args[1] || signal?.aborted || indexOf(this, args) >= 0) return;
+      const entry = { target: this, type: args[0], fn: args[1], capture: captureOf(args[2]) };
+      standing.push(entry);
+      // Taken off with its signal rather than by name.
+      if (signal) add.call(signal, 'abort', () => standing.splice(standing.indexOf(entry), 1), { once: true });
     });
-    vi.spyOn(target, 'removeEventListener').mockImplementation((...args: ListenerArgs) => {
-      n--;
-      remove(...args);
+    vi.spyOn(owner, 'removeEventListener').mockImplementation(function (this: EventTarget, ...args: ListenerArgs) {
+      ownRemove.apply(this, args);
+      const at = indexOf(this, args);
+      if (at >= 0) standing.splice(at, 1);
     });
   }
-  return () => n;
+  const inPage = (t: EventTarget) => t === document || t === window || (t instanceof Node && t.isConnected);
+  const name = (t: EventTarget) => (t === document ? 'document' : t === window ? 'window' : t instanceof Element ? `${t.localName}#${t.id}.${t.className}` : String(t));
+  return () => standing.filter((l) => inPage(l.target)).map((l) => `${name(l.target)} ${l.type}`);
 }
 
+const touchAt = (el: Element, type: string) => {
+  const point = { identifier: 1, target: el, clientX: 10, clientY: 10 } as unknown as Touch;
+  el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: [point], changedTouches: [point] }));
+};
+
 describe('start and stop', () => {
-  it('50 runs in one document leave no listener, timer or frame behind', () => {
-    const body = /<body>([\s\S]*)<\/body>/.exec(readFileSync(resolve(__dirname, '../../index.html'), 'utf8'))?.[1] ?? '';
-    const record = { trackMeta: [{ id: 1.5, name: 'Rain', duration: 9 }], playlists: [{ id: 2, name: 'P', trackIds: [1.5] }], volume: 0.4 };
-    const listeners = countListeners();
+  const page = /<body>([\s\S]*)<\/body>/.exec(readFileSync(resolve(__dirname, '../../index.html'), 'utf8'))?.[1] ?? '';
+  const record = { trackMeta: [{ id: 1.5, name: 'Rain', duration: 9, roomId: 'flow' }], playlists: [{ id: 2, name: 'P', trackIds: [1.5] }], volume: 0.4 };
+
+  // [what each run is in the middle of when it stops]
+  it.each<[string, (platform: FakePlatform) => void | Promise<void>]>([
+    ['a change just announced', () => emit('tracks')],
+    ['a sheet sliding up', () => runAction('showSleepModal')],
+    ['the profile sheet sliding back to its menu', () => runAction('showProfileSheet')],
+    ['a choice sheet sliding up', () => runAction('showCrossfadeSheet')],
+    ['a finger holding a library row', () => touchAt(document.querySelector('#track-list .row-main')!, 'touchstart')],
+    ['a finger holding a playlist card', () => touchAt(document.querySelector('#playlist-grid .pl-card')!, 'touchstart')],
+    [
+      'the new playlist’s name field focused',
+      () => {
+        runAction('newPlaylist');
+        vi.advanceTimersByTime(1000);
+        document.getElementById('new-playlist-input')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+      },
+    ],
+    [
+      'a track just started, its title shown',
+      async (platform) => {
+        await importFiles(platform, { 'A.mp3': 5 });
+        runAction('loadTrack', '0');
+        settleFrame();
+      },
+    ],
+    ['another screen just shown', () => switchTab('queue')],
+    [
+      'a track removed, its "Undo" on offer',
+      () => {
+        runAction('deleteTrack', '0');
+        vi.advanceTimersByTime(100);
+      },
+    ],
+    ['the sleep timer running', () => runAction('setSleepTimer', '15')],
+    [
+      'a drag on the volume ring under way',
+      () => {
+        switchTab('player');
+        $('#volume-ring').dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: 10, clientY: 110 }));
+      },
+    ],
+    ['the intro open', () => runAction('openIntroPanel')],
+    [
+      'the room’s save-as-playlist name field focused',
+      () => {
+        openRoomInner('flow');
+        runAction('saveRoomAsPlaylist');
+        vi.advanceTimersByTime(1000);
+      },
+    ],
+  ])('50 runs in one document, each stopped with %s, leave no listener, timer or frame behind', async (_what, during) => {
+    document.body.innerHTML = page;
+    const listeners = watchListeners();
     for (let i = 0; i < 50; i++) {
       localStorage.setItem('lumora_v1', JSON.stringify(record));
-      document.body.innerHTML = body;
-      const stop = startApp(createFakePlatform());
-      emit('tracks');
+      const platform = createFakePlatform();
+      const stop = startApp(platform);
+      settleFrame();
+      await during(platform);
       stop();
+      expect(listeners()).toEqual([]);
     }
     expect(listenerCount()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    expect(listeners()).toBe(0);
+    expect(document.querySelectorAll('.sheet:not([hidden]), .sheet.open')).toHaveLength(0);
+  });
+
+  it('the part of the app loaded after start-up does not start for a run stopped while it loads', async () => {
+    const platform = startTestApp();
+    const watched = vi.spyOn(platform, 'onFileEntry');
+    // Its frame has come, the chunk is on its way.
+    vi.advanceTimersToNextFrame();
+    stopTestApp();
+    await import('../app/later');
+    await settle();
+    expect(watched).not.toHaveBeenCalled();
   });
 
   it('a second start begins clean: one handler per control, the record read afresh', async () => {
@@ -142,26 +236,36 @@ describe('renders and writes per change', () => {
     expect(writes.mock.calls.filter(([key]) => key === 'lumora_v1').length).toBeLessThanOrEqual(2);
   });
 
-  it('a pause with 2,000 queue entries builds no queue row while the Queue screen is hidden', async () => {
+  it.each([
+    ['hidden', 'library'],
+    ['shown', 'queue'],
+  ] as const)('a pause with 2,000 queue entries builds no queue row while the Queue screen is %s', async (_how, view) => {
     const platform = startTestApp();
     await importFiles(platform, { 'A.mp3': 5 });
     for (let i = 0; i < 2000; i++) state.queue.push(state.tracks[0]!.id);
     addToQueue(state.tracks[0]!.id);
     loadTrack(0);
-    flushFrame();
+    switchTab(view);
+    settleFrame();
     const rows = $('#queue-list');
     const before = rows.childElementCount;
     const observer = new MutationObserver(() => undefined);
-    observer.observe(rows, { childList: true });
+    observer.observe(rows, { childList: true, subtree: true, characterData: true });
     togglePlay();
     flushFrame();
     expect(observer.takeRecords()).toEqual([]);
     expect(rows.childElementCount).toBe(before);
-    // Shown, it catches up: the rows near the view are built, a spacer keeps the room of the rest.
-    switchTab('queue');
-    const built = $$('#queue-list .q-row');
-    expect(built[0]?.querySelector('.row-num')?.textContent).toBe('1');
-    expect($('#queue-list .row-spacer-bottom').style.height).toBe(`${(2001 - built.length) * 64 - 6}px`);
+    if (view === 'queue') {
+      // The pause's one frame on the Queue screen is its bar's glyph.
+      expect($('#mini-q-icon').textContent).toBe('▶');
+      expect($('#mini-q-icon').closest('button')?.getAttribute('aria-label')).toBe('Play');
+    } else {
+      // Shown, it catches up: the rows near the view are built, a spacer keeps the room of the rest.
+      switchTab('queue');
+      const built = $$('#queue-list .q-row');
+      expect(built[0]?.querySelector('.row-num')?.textContent).toBe('1');
+      expect($('#queue-list .row-spacer-bottom').style.height).toBe(`${(2001 - built.length) * 64 - 6}px`);
+    }
     observer.disconnect();
   });
 
@@ -239,12 +343,17 @@ describe('actions', () => {
     expect(unhandled).toEqual([]);
   });
 
-  it('the on-demand chunk registers exactly the actions the first bundle defers to it', () => {
+  it.each([
+    ['on-demand', ON_DEMAND_ACTIONS, (keep: Keep) => startOnDemand(keep)],
+    ['intro', INTRO_ACTIONS, () => startIntro()],
+  ] as const)('the %s chunk registers exactly the actions the first bundle defers to it', (_chunk, actions, startChunk) => {
     startTestApp();
     const stop = initActions(document.body);
-    const stopChunk = startOnDemand();
-    expect(new Set(registeredActions())).toEqual(new Set(ON_DEMAND_ACTIONS));
+    const keep = startKeep();
+    const stopChunk = startChunk(keep);
+    expect(new Set(registeredActions())).toEqual(new Set(actions));
     stopChunk();
+    keep.stop();
     stop();
   });
 

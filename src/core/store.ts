@@ -1,4 +1,4 @@
-import type { PresetKey, ViewName } from './state';
+import type { PresetKey, ReadonlyTrack, ViewName } from './state';
 
 /**
  * Every change the app announces, and what each carries. A mutator emits the topic of what it changed,
@@ -7,6 +7,8 @@ import type { PresetKey, ViewName } from './state';
 export interface Topics {
   /** The library's tracks: added, removed, renamed, re-linked, lengths, rooms, sort order. */
   tracks: void;
+  /** Tracks whose removal is final (its undo has passed): what backs them in this run and on the device can go. */
+  tracksGone: readonly ReadonlyTrack[];
   /** A track's artwork or favourite mark. */
   trackLook: void;
   /** Titles, artists or formats read from the files' tags. */

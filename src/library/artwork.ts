@@ -5,6 +5,7 @@ import { currentTrack, trackArt } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
+import { ownCurrentTrack } from './owned';
 
 function artImage(): HTMLImageElement | null {
   return byId<HTMLImageElement>('album-art-img');
@@ -41,7 +42,7 @@ export function registerArtworkActions(): () => void {
     if (!file) return false;
     showImage(file.url);
     releaseStray();
-    const track = currentTrack();
+    const track = ownCurrentTrack();
     if (!track) {
       strayArtUrl = file.url;
       return true;

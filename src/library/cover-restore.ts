@@ -1,6 +1,7 @@
 import { emit } from '../core/store';
-import { currentTrack, idText, state } from '../core/state';
+import { currentTrack, idText } from '../core/state';
 import { platform } from '../platform';
+import { own } from './owned';
 
 /**
  * Right after start-up: each kept cover goes back on its track, placeholders included. A cover whose track
@@ -14,7 +15,7 @@ export async function restoreCovers(): Promise<void> {
     platform.warn('Could not read covers:', err);
     return;
   }
-  const byKey = new Map(state.tracks.map((t) => [idText(t.id), t]));
+  const byKey = new Map(own.tracks.map((t) => [idText(t.id), t]));
   let shown = false;
   for (const c of covers) {
     const track = byKey.get(c.key);

@@ -7,7 +7,7 @@ import { compareNames } from '../core/text';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
-import { linkedFileOf, noteLinkedFile } from './keep';
+import type { Keep } from './keep';
 import type { ReadFileDetails } from './tags';
 
 /** The extensions the audio pickers offer (the `accept` lists in the page say the same). */
@@ -90,9 +90,9 @@ function noteLinked(byName: Map<string, Track[]>, track: Track): void {
 }
 
 /** The same file: the same name, and the same size where both sizes are known. */
-function isLinked(file: PickedFile, name: string, linked: Map<string, Track[]>): boolean {
+function isLinked(keep: Keep, file: PickedFile, name: string, linked: Map<string, Track[]>): boolean {
   return (linked.get(name) ?? []).some((t) => {
-    const had = linkedFileOf(t);
+    const had = keep.linkedFileOf(t);
     return !had || !file.file || had.size === file.file.size;
   });
 }
@@ -126,7 +126,7 @@ export function importSummary(t: ImportTally): string {
 export type ImportFiles = (pick: PickedFile[], skipped?: number) => Promise<void>;
 
 /** The pickers of audio files and folders and the sort order, for one run; answers that come after the stop are let go. */
-export function registerImportActions(readFileDetails: ReadFileDetails): { handleFileUpload: ImportFiles; stop: () => void } {
+export function registerImportActions(readFileDetails: ReadFileDetails, keep: Keep): { handleFileUpload: ImportFiles; stop: () => void } {
   const waiting: Probe[] = [];
   let running = 0;
   let stopped = false;
@@ -178,7 +178,7 @@ export function registerImportActions(readFileDetails: ReadFileDetails): { handl
       if (file.file?.size === 0) {
         tally.unreadable++;
         platform.releaseUrl(file.url);
-      } else if (isLinked(file, trackNameOf(file.name), linkedAtPick)) {
+      } else if (isLinked(keep, file, trackNameOf(file.name), linkedAtPick)) {
         tally.already++;
         platform.releaseUrl(file.url);
       } else toRead.push(file);
@@ -218,7 +218,7 @@ export function registerImportActions(readFileDetails: ReadFileDetails): { handl
       const seconds = lengths[i];
       const name = trackNameOf(file.name);
       // Another pick may have linked the same file while this one was reading.
-      if (seconds === null || isLinked(file, name, linkedNow)) {
+      if (seconds === null || isLinked(keep, file, name, linkedNow)) {
         if (seconds === null) tally.unreadable++;
         else tally.already++;
         platform.releaseUrl(file.url);
@@ -244,7 +244,7 @@ export function registerImportActions(readFileDetails: ReadFileDetails): { handl
     sortLibrary();
     // A re-linked placeholder may stand in a playlist, the queue or a room: they all follow the tracks.
     emit('tracks');
-    for (const [track, file] of linked) noteLinkedFile(track, file);
+    for (const [track, file] of linked) keep.noteLinkedFile(track, file);
     readFileDetails(linked);
   }
 

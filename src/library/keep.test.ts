@@ -6,7 +6,8 @@ import { idText, state } from '../core/state';
 import { UNDO_MS } from '../core/toast';
 import { quotaError, type FakePlatform } from '../platform/fake';
 import { $, $$, click, importFiles, libraryTitles, savedRecord, settle, settleFrame, startTestApp, toastText, trackId } from '../test/harness';
-import { HOLD_LIST_MAX_MS, NO_SPACE_TOAST, switchKeepFilesOff, switchKeepFilesOn } from './keep';
+import { runAction } from '../core/actions';
+import { HOLD_LIST_MAX_MS, NO_SPACE_TOAST } from './keep';
 
 let platform: FakePlatform;
 let store: Map<string, Blob>;
@@ -17,6 +18,12 @@ const recordText = (): string | null => {
 };
 const waitingTitles = () => $$('#track-list .waiting .row-title').map((r) => r.textContent);
 const keptNames = async () => Promise.all([...store.values()].map((b) => b.text()));
+
+/** The settings' switch, as a tap runs it (switching off is confirmed); its store work is done on return. */
+async function toggleKeep(): Promise<void> {
+  runAction('toggleKeepFiles');
+  await settle();
+}
 
 /** Closes the app and opens it again on the same saved record and the same device storage. */
 async function restart(): Promise<void> {
@@ -52,7 +59,7 @@ describe('with the setting off (the default)', () => {
 
 describe('with the setting on', () => {
   beforeEach(async () => {
-    await switchKeepFilesOn();
+    await toggleKeep();
   });
 
   it('saves the setting as an optional last member and asks once for persistent storage', () => {
@@ -125,14 +132,14 @@ describe('with the setting on', () => {
   });
 
   it('keeps a file re-linked through "Re-link", and files picked earlier in the run when switched on', async () => {
-    await switchKeepFilesOff();
+    await toggleKeep();
     platform = startTestApp({ record: typical, kept: store });
     await importFiles(platform, { 'Waves.wav': 1 });
     click($$('#track-list .reload-btn')[1]!);
     platform.pick('relink', ['Rain.wav']);
     await settle();
     expect(store.size).toBe(0);
-    await switchKeepFilesOn();
+    await toggleKeep();
     expect(await keptNames()).toEqual(expect.arrayContaining(['Rain.wav', 'Waves.wav']));
     expect(store.size).toBe(2);
 
@@ -190,7 +197,7 @@ describe('with the setting on', () => {
   it('switching off deletes every copy; this run plays on, the next starts with placeholders', async () => {
     await importFiles(platform, { 'Rain.wav': 2, 'Birds.wav': 1 });
     await settle();
-    await switchKeepFilesOff();
+    await toggleKeep();
     expect(store.size).toBe(0);
     expect(savedRecord()).not.toHaveProperty('keepFiles');
     expect(waitingTitles()).toEqual([]);

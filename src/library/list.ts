@@ -2,16 +2,16 @@ import { registerActions } from '../core/actions';
 import { byId, setPressed, setShown } from '../core/dom';
 import { emit, follow } from '../core/store';
 import { shownView } from '../core/shell';
-import { idText, state, trackTitle, type Playlist, type Track, type TrackId } from '../core/state';
+import { idText, state, trackTitle, type Track } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { offerUndo } from '../core/toast';
 import { platform } from '../platform';
 import { playFromLibrary } from '../playback/control';
 import { clearNowPlaying } from '../playback/owned';
+import { putTrackEntriesBack, takeTrackEntries, type TrackEntries } from '../playlists/membership';
 import { own } from './owned';
 import { roomLabel } from '../core/rooms';
-import { forgetTrackFile } from './keep';
 
 function rowMeta(track: Track): Html {
   const room = roomLabel(track.roomId);
@@ -86,23 +86,14 @@ function searchField(): HTMLInputElement | null {
 }
 
 export function deleteTrack(idx: number): void {
-  const track = state.tracks[idx];
+  const track = own.tracks[idx];
   if (!track) return;
   const wasCurrent = idx === state.currentTrackIdx;
   // Every now-playing surface shows none before the lists follow.
   if (wasCurrent) clearNowPlaying();
-  const key = idText(track.id);
-  // Each playlist's entries for the track, by position, so an undo puts them back where they stood.
-  const memberships = state.playlists.map((pl) => {
-    const at: [number, TrackId][] = [];
-    pl.trackIds.forEach((id, pos) => {
-      if (idText(id) === key) at.push([pos, id]);
-    });
-    if (at.length) pl.trackIds = pl.trackIds.filter((id) => idText(id) !== key);
-    return { pl, at };
-  });
   own.tracks.splice(idx, 1);
-  refreshAfterTrackChange();
+  const memberships = takeTrackEntries(track.id);
+  emit('tracks');
   // The file stays linked until the change is final, so an undo brings back a track that plays.
   offerUndo('Removed from library', {
     undo: () => restoreTrack(track, idx, memberships),
@@ -111,26 +102,17 @@ export function deleteTrack(idx: number): void {
       if (track.artUrl) platform.releaseUrl(track.artUrl);
       // Its kept cover, if any, is deleted at the next start, with every cover whose track has gone.
       if (track.coverUrl) platform.releaseUrl(track.coverUrl);
-      forgetTrackFile(track);
+      emit('tracksGone', [track]);
     },
   });
 }
 
-/** Every list that shows the track follows the library and the playlists; its queue entries keep counting. */
-function refreshAfterTrackChange(): void {
-  emit('tracks');
-  emit('playlists');
-}
-
-function restoreTrack(track: Track, idx: number, memberships: { pl: Playlist; at: [number, TrackId][] }[]): void {
+/** A removal's undo: the track back at its place, its playlist entries at theirs; its queue entries kept counting. */
+function restoreTrack(track: Track, idx: number, memberships: readonly TrackEntries[]): void {
   if (state.tracks.includes(track)) return;
-  const at = Math.min(idx, state.tracks.length);
-  own.tracks.splice(at, 0, track);
-  for (const { pl, at: entries } of memberships) {
-    if (!state.playlists.includes(pl)) continue;
-    for (const [pos, id] of entries) pl.trackIds.splice(Math.min(pos, pl.trackIds.length), 0, id);
-  }
-  refreshAfterTrackChange();
+  own.tracks.splice(Math.min(idx, state.tracks.length), 0, track);
+  putTrackEntriesBack(memberships);
+  emit('tracks');
 }
 
 /** The library list with its search and ♥ filter, windowed on a long library, for one run; returns what stops it. */

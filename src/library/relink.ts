@@ -1,17 +1,18 @@
 import { registerActions } from '../core/actions';
 import { emit } from '../core/store';
-import { findTrack, state, type TrackId } from '../core/state';
+import { state, type TrackId } from '../core/state';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/types';
 import { trackNameOf } from './import';
-import { noteLinkedFile } from './keep';
+import type { Keep } from './keep';
 import type { ReadFileDetails } from './tags';
+import { ownTrack } from './owned';
 
 const comparable = (name: string) => name.trim().toLowerCase();
 
 /** Re-linking a placeholder to its file, for one run. */
-export function registerRelinkActions(readFileDetails: ReadFileDetails): void {
+export function registerRelinkActions(readFileDetails: ReadFileDetails, keep: Keep): void {
   /** The placeholder waiting for its file, by id: the list may be sorted or shortened while the picker is open. */
   let pendingReloadId: TrackId | null = null;
 
@@ -22,7 +23,7 @@ export function registerRelinkActions(readFileDetails: ReadFileDetails): void {
 
   function handleReloadTrack(pick: PickedFile[]): void {
     const file = pick[0];
-    const track = findTrack(pendingReloadId);
+    const track = ownTrack(pendingReloadId);
     pendingReloadId = null;
     for (const extra of pick.slice(1)) platform.releaseUrl(extra.url);
     if (!file) return;
@@ -48,7 +49,7 @@ export function registerRelinkActions(readFileDetails: ReadFileDetails): void {
     track.needsReimport = false;
     emit('tracks');
     showToast(`${track.name} re-linked`);
-    noteLinkedFile(track, file);
+    keep.noteLinkedFile(track, file);
     readFileDetails([[track, file]]);
   }
 

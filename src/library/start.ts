@@ -1,6 +1,6 @@
 import { registerArtworkActions } from './artwork';
 import { registerImportActions, type ImportFiles } from './import';
-import { resetKeep } from './keep';
+import { startKeep, type Keep } from './keep';
 import { registerListActions } from './list';
 import { registerRelinkActions } from './relink';
 import { startFileDetails } from './tags';
@@ -9,18 +9,21 @@ import { startFileDetails } from './tags';
 export interface Library {
   stop: () => void;
   handleFileUpload: ImportFiles;
+  /** Keeping files on this device, which the start and the settings reach. */
+  keep: Keep;
 }
 
 /** Import, the library list, re-linking and artwork. The track menu comes with the on-demand chunk. */
 export function startLibrary(): Library {
-  resetKeep();
+  const keep = startKeep();
   const details = startFileDetails();
-  const imports = registerImportActions(details.readFileDetails);
-  const stops = [details.stop, imports.stop, registerListActions()];
-  registerRelinkActions(details.readFileDetails);
+  const imports = registerImportActions(details.readFileDetails, keep);
+  const stops = [keep.stop, details.stop, imports.stop, registerListActions()];
+  registerRelinkActions(details.readFileDetails, keep);
   stops.push(registerArtworkActions());
   return {
     stop: () => stops.forEach((stop) => stop()),
     handleFileUpload: imports.handleFileUpload,
+    keep,
   };
 }

@@ -11,6 +11,7 @@ import { playFromLibrary } from '../playback/control';
 import { showAddToPlaylistSheet } from '../playlists/membership';
 import { addToQueue, addToQueueNext } from '../queue/queue';
 import { deleteTrack } from './list';
+import { ownCurrentTrack } from './owned';
 
 const MENU = 'ctx-menu';
 const BACKDROP = 'ctx-backdrop';
@@ -53,7 +54,7 @@ export function updateHeartBtn(): void {
 }
 
 export function toggleFavourite(): void {
-  const track = currentTrack();
+  const track = ownCurrentTrack();
   if (!track) return;
   track.loved = !track.loved;
   // The heart, and the ♥ filter that may be showing the list, follow.
@@ -158,8 +159,7 @@ export function registerTrackActions(): () => void {
   // It comes just after start-up: the heart of a track already current is shown at once.
   updateHeartBtn();
   const list = byId('track-list');
-  /** The one pending long-press timer of the library list. */
-  const ctxLongPressTimer = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
+  const stopLongPress = list ? attachLongPress(list, '.track-row', openCtxMenu) : null;
   const menu = byId(MENU);
   menu?.addEventListener('keydown', onMenuKey);
   // No system menu over the app's own.
@@ -197,7 +197,7 @@ export function registerTrackActions(): () => void {
   });
   return () => {
     stop();
-    ctxLongPressTimer?.cancel();
+    stopLongPress?.();
     menu?.removeEventListener('keydown', onMenuKey);
     for (const el of layers) el?.removeEventListener('contextmenu', noSystemMenu);
   };

@@ -2,7 +2,7 @@ import { createAnalyser, createElementPlayer } from './audio';
 import { createKeptFileStore } from './kept-files';
 import { createBrowserMediaSession } from './media-session';
 import { createRecordCopies } from './record-copies';
-import type { PickedFile, PickerKind, Platform, StorageEstimate, TabChannel, TabMessage } from './types';
+import type { FileTags, PickedFile, PickerKind, Platform, StorageEstimate, TabChannel, TabMessage } from './types';
 
 const INPUT_IDS: Record<PickerKind, string> = {
   audio: 'file-input',
@@ -87,6 +87,21 @@ function createTabChannel(): TabChannel {
   };
 }
 
+/** The reader and its worker load with the first file read; a load that fails is tried again at the next. */
+function lazyTagReader(): (file: Blob) => Promise<FileTags | null> {
+  let reader: Promise<(file: Blob) => Promise<FileTags | null>> | null = null;
+  return (file) => {
+    reader ??= import('./tag-reader').then((m) => m.createTagReader());
+    return reader.then(
+      (read) => read(file),
+      (err: unknown) => {
+        reader = null;
+        throw err;
+      },
+    );
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     createAudioPlayer: createElementPlayer,
@@ -157,8 +172,7 @@ export function createBrowserPlatform(): Platform {
     keptFiles: createKeptFileStore(),
     recordCopies: createRecordCopies(),
     tabs: createTabChannel(),
-    // The reader and its worker load with the first file read.
-    readTags: (file) => import('./tag-reader').then((m) => m.readTags(file)),
+    readTags: lazyTagReader(),
     covers: createKeptFileStore('lumora_covers'),
     estimateStorage: () => estimateStorage().catch(() => null),
     persistStorage: () => persistStorage().catch(() => false),

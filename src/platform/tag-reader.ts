@@ -2,14 +2,6 @@ import type { TagReply } from './tag-worker';
 import { THUMB_QUALITY, thumbSize } from './thumbnail';
 import type { FileTags } from './types';
 
-/*
- * The parser runs in a worker of its own, made on the first read: start-up and the first bundle never
- * load it, and no file's parsing holds the page's thread.
- */
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, (tags: FileTags | null) => void>();
-
 function toFileTags({ title, artist, album, format, cover }: NonNullable<TagReply['tags']>): FileTags {
   const rest = { title, artist, album, format };
   return cover ? { ...rest, cover: { file: cover, url: URL.createObjectURL(cover) } } : rest;
@@ -44,35 +36,44 @@ function withCover(tags: NonNullable<TagReply['tags']>): Promise<FileTags> {
   );
 }
 
-function startWorker(): Worker {
-  const w = new Worker(new URL('./tag-worker.ts', import.meta.url), { type: 'module' });
-  w.onmessage = (ev: MessageEvent<TagReply>) => {
-    const done = pending.get(ev.data.id);
-    pending.delete(ev.data.id);
-    if (!done) return;
-    if (ev.data.tags) void withCover(ev.data.tags).then(done);
-    else done(null);
-  };
-  // A worker that cannot start or breaks answers every waiting read with nothing; the next read starts another.
-  w.onerror = (ev) => {
-    ev.preventDefault();
-    w.terminate();
-    if (worker === w) worker = null;
-    for (const done of pending.values()) done(null);
-    pending.clear();
-  };
-  return w;
-}
+/**
+ * A reader of tags whose parser runs in a worker of its own, made on the first read: start-up and the
+ * first bundle never load it, and no file's parsing holds the page's thread.
+ */
+export function createTagReader(): (file: Blob) => Promise<FileTags | null> {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, (tags: FileTags | null) => void>();
 
-export function readTags(file: Blob): Promise<FileTags | null> {
-  return new Promise((resolve) => {
-    if (typeof Worker === 'undefined') {
-      resolve(null);
-      return;
-    }
-    worker ??= startWorker();
-    const id = nextId++;
-    pending.set(id, resolve);
-    worker.postMessage({ id, file });
-  });
+  function startWorker(): Worker {
+    const w = new Worker(new URL('./tag-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (ev: MessageEvent<TagReply>) => {
+      const done = pending.get(ev.data.id);
+      pending.delete(ev.data.id);
+      if (!done) return;
+      if (ev.data.tags) void withCover(ev.data.tags).then(done);
+      else done(null);
+    };
+    // A worker that cannot start or breaks answers every waiting read with nothing; the next read starts another.
+    w.onerror = (ev) => {
+      ev.preventDefault();
+      w.terminate();
+      if (worker === w) worker = null;
+      for (const done of pending.values()) done(null);
+      pending.clear();
+    };
+    return w;
+  }
+
+  return (file) =>
+    new Promise((resolve) => {
+      if (typeof Worker === 'undefined') {
+        resolve(null);
+        return;
+      }
+      worker ??= startWorker();
+      const id = nextId++;
+      pending.set(id, resolve);
+      worker.postMessage({ id, file });
+    });
 }

@@ -213,8 +213,11 @@ export function attachPlayerEvents(): void {
   state.audio.on('error', onMediaError);
 }
 
-export function registerControlActions(): void {
-  byId<HTMLInputElement>('vol-slider-hidden')?.addEventListener('input', (ev) => setVolume(Number((ev.target as HTMLInputElement).value)));
+/** The transport's actions and the hidden volume slider; returns what takes the slider's listener off. */
+export function registerControlActions(): () => void {
+  const slider = byId<HTMLInputElement>('vol-slider-hidden');
+  const onSlide = (ev: Event): void => setVolume(Number((ev.target as HTMLInputElement).value));
+  slider?.addEventListener('input', onSlide);
   registerActions({
     togglePlay: () => togglePlay(),
     nextTrack: () => nextTrack(),
@@ -226,4 +229,5 @@ export function registerControlActions(): void {
       if (ev instanceof MouseEvent) seekTo(ev, el);
     },
   });
+  return () => slider?.removeEventListener('input', onSlide);
 }

@@ -8,7 +8,7 @@ import { registerSleepActions } from './sleep';
 export function startPlayback(): () => void {
   const stopAdvance = startAdvance();
   attachPlayerEvents();
-  registerControlActions();
+  const stopControls = registerControlActions();
   registerPresetActions();
   const stopSleep = registerSleepActions();
   const stopSequence = startSequence();
@@ -16,5 +16,6 @@ export function startPlayback(): () => void {
     stopSequence();
     stopAdvance();
     stopSleep();
+    stopControls();
   };
 }

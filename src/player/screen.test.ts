@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, importFiles, settleFrame, startTestApp } from '../test/harness';
+import { $, importFiles, settleFrame, startTestApp, state } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { showScreen } from '../core/shell';
 import { fillSteps } from './fills';
-import { flushFrame } from '../core/store';
+import { emit, flushFrame } from '../core/store';
 
 let platform: FakePlatform;
 
@@ -161,6 +161,32 @@ describe('the bars outside the player', () => {
   });
 
   const runs = (id: string) => $(`#${id}`).getAnimations();
+
+  it.each([
+    ['a new track', () => loadTrack(1)],
+    [
+      'a picked picture',
+      () => {
+        state.tracks[0]!.artUrl = 'blob:picked';
+        emit('trackLook');
+      },
+    ],
+    ['a pause', () => togglePlay()],
+  ])('%s paints each bar’s art square once', (_what, change) => {
+    for (const t of state.tracks) t.artUrl = `blob:${t.name}`;
+    loadTrack(0);
+    settleFrame();
+    const squares = ['mini-bar', 'mini-bar-pl', 'pl-np-bar', 'mini-bar-q'].map((id) => $(`#${id} > .mini-art`));
+    const watch = new MutationObserver(() => undefined);
+    for (const el of squares) watch.observe(el, { attributes: true, attributeFilter: ['style'] });
+    change();
+    flushFrame();
+    const writes = watch.takeRecords();
+    watch.disconnect();
+    expect(squares.map((el) => writes.filter((w) => w.target === el).length)).toEqual([1, 1, 1, 1]);
+    const art = state.tracks[state.currentTrackIdx]?.artUrl;
+    for (const el of squares) expect(el.style.backgroundImage).toBe(`url("${art}")`);
+  });
 
   it.each([
     // One step a second, from the second the sound is in to the track's end.

@@ -48,7 +48,6 @@ export function updateMini(): void {
     const bar = byId(m.bar);
     setShown(bar, !!track);
     setText(m.title, track ? trackTitle(track) : '—');
-    paintArtSquare(bar?.querySelector<HTMLElement>('.mini-art') ?? null, trackArt(track));
   }
   for (const id of MINI_PLAY_ICONS) setPlayIcon(id);
   const status = state.isPlaying ? '▶ Playing' : 'Paused';

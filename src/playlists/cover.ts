@@ -1,4 +1,4 @@
-import { findTrack, state, type Playlist } from '../core/state';
+import { findTrack, state, type ReadonlyPlaylist } from '../core/state';
 import { setHtml, trusted } from '../core/text';
 
 /** Cover style: one per room, `def` for a playlist without a valid room. */
@@ -202,7 +202,7 @@ function totalByTable(ids: readonly number[]): number {
 }
 
 /** "{h}h {m}m" or "{m}m"; empty while no entry has a known length. Gone tracks add nothing. */
-export function getSessionDuration(pl: Pick<Playlist, 'trackIds'>): string {
+export function getSessionDuration(pl: Pick<ReadonlyPlaylist, 'trackIds'>): string {
   const total = pl.trackIds.length > state.tracks.length ? totalByTable(pl.trackIds) : pl.trackIds.reduce((sum, id) => sum + seconds(findTrack(id)?.duration), 0);
   if (total <= 0) return '';
   const h = Math.floor(total / 3600);
@@ -211,7 +211,7 @@ export function getSessionDuration(pl: Pick<Playlist, 'trackIds'>): string {
 }
 
 /** "{n} track(s)" counting every entry, plus " · " and the length when there is one. */
-export function playlistSummary(pl: Pick<Playlist, 'trackIds'>): string {
+export function playlistSummary(pl: Pick<ReadonlyPlaylist, 'trackIds'>): string {
   const n = pl.trackIds.length;
   const count = `${n} ${n === 1 ? 'track' : 'tracks'}`;
   const length = getSessionDuration(pl);

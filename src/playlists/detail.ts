@@ -3,7 +3,7 @@ import { byId, setPressed, setText } from '../core/dom';
 import { makeReorderable, moveEntry } from '../core/reorder';
 import { artistPart, iconButton, reloadButton, rowBody, rowMain } from '../core/rows';
 import { setPlayerPreviousView, showScreen, shownView } from '../core/shell';
-import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle, type Playlist, type TrackId } from '../core/state';
+import { contextPlaylist, currentTrack, findTrackIdx, state, trackTitle, type ReadonlyPlaylist, type TrackId } from '../core/state';
 import { fmt, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
@@ -15,7 +15,7 @@ import { getCurrentRoom, getRoom, markStripPill, roomLabel } from '../core/rooms
 import { paintCoverTile, playlistSummary } from './cover';
 import { ENTRY_WINDOW_FROM, entryWindowOf, renderEntryWindow, settle, sizeSpacer } from '../core/entry-window';
 import { removeTrackFromPlaylist } from './membership';
-import { own } from './owned';
+import { own, ownContextPlaylist } from './owned';
 
 export function openPlaylistDetail(idx: number): void {
   own.currentPlaylistIdx = idx;
@@ -108,7 +108,7 @@ function removedAt(before: readonly TrackId[], now: readonly TrackId[]): number 
  * The entries the detail list was last built from, while nothing else its rows show has changed: one
  * entry removed since then takes out its row alone.
  */
-const drawn = new WeakMap<HTMLElement, { pl: Playlist; ids: TrackId[] }>();
+const drawn = new WeakMap<HTMLElement, { pl: ReadonlyPlaylist; ids: TrackId[] }>();
 
 function forgetDrawn(): void {
   const list = byId('detail-track-list');
@@ -120,7 +120,7 @@ export function renderDetailTrackList(): void {
   if (!list) return;
   const before = drawn.get(list);
   drawn.delete(list);
-  const pl = contextPlaylist();
+  const pl = ownContextPlaylist();
   if (!pl) {
     list.replaceChildren();
     return;

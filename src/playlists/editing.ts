@@ -3,6 +3,7 @@ import { setText } from '../core/dom';
 import { emit } from '../core/store';
 import { closeChoiceSheet, openChoiceSheet } from '../core/sheets';
 import { contextPlaylist, findTrack, idText, state, type Playlist, type Track } from '../core/state';
+import { ownContextPlaylist } from './owned';
 import { fmt, html, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { playlistSummary } from './cover';
@@ -53,7 +54,7 @@ export function registerEditingActions(): () => void {
   }
 
   function showAddTracksToPlaylistModal(): void {
-    const pl = contextPlaylist();
+    const pl = ownContextPlaylist();
     if (!pl) return;
     if (!state.tracks.length) {
       showToast('Add tracks to your library first');
@@ -88,7 +89,7 @@ export function registerEditingActions(): () => void {
 
 
   function renamePlaylist(): void {
-    const pl = contextPlaylist();
+    const pl = ownContextPlaylist();
     if (!pl) return;
     const sheet = openChoiceSheet(
       'rename-sheet',

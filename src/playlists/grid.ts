@@ -3,7 +3,7 @@ import { byId, setPressed } from '../core/dom';
 import { attachLongPress } from '../core/long-press';
 import { shownView } from '../core/shell';
 import { follow } from '../core/store';
-import { findTrackIdx, state, type Playlist } from '../core/state';
+import { findTrackIdx, state, type ReadonlyPlaylist } from '../core/state';
 import { compareNames, html, setHtml, type Html } from '../core/text';
 import { showToast } from '../core/toast';
 import { playFrom } from '../playback/control';
@@ -15,11 +15,11 @@ import { own } from './owned';
 export type SessionSort = 'recent' | 'az' | 'za';
 
 /** A room id only when it names a room; anything else draws the default cover and no tag. */
-function roomOf(pl: Playlist): string | undefined {
+function roomOf(pl: ReadonlyPlaylist): string | undefined {
   return getRoom(pl.roomId) ? (pl.roomId ?? undefined) : undefined;
 }
 
-function card(pl: Playlist, i: number): Html {
+function card(pl: ReadonlyPlaylist, i: number): Html {
   const room = roomOf(pl);
   return html`<div class="pl-card" role="listitem" data-idx="${i}">
     <button type="button" class="pl-card-main" data-action="openPlaylistDetail" data-arg="${i}">
@@ -96,7 +96,7 @@ export function registerGridActions(): () => void {
   const stop = follow(['playlists', 'tracks'], renderPlaylists, (due) => (shownView() === 'playlists' ? true : due.has('playlists') && 'idle'));
   const grid = byId('playlist-grid');
   /** A hold on a card renames its playlist. */
-  const cardPress = grid ? attachLongPress(grid, '.pl-card', (idx) => renamePLaylistByIdx(idx)) : null;
+  const stopCardPress = grid ? attachLongPress(grid, '.pl-card', (idx) => renamePLaylistByIdx(idx)) : null;
   registerActions({
     setSortSessions: (arg, el) => {
       if (isSessionSort(arg)) setSortSessions(arg, el);
@@ -106,6 +106,6 @@ export function registerGridActions(): () => void {
   });
   return () => {
     stop();
-    cardPress?.cancel();
+    stopCardPress?.();
   };
 }

@@ -1,5 +1,5 @@
 import { emit } from '../core/store';
-import { contextPlaylist, findTrack, state, type Playlist, type Track } from '../core/state';
+import { claimItemMember, contextPlaylist, findTrack, state, type Playlist, type ReadonlyTrack } from '../core/state';
 import { closeSheet, openChoiceSheet } from '../core/sheets';
 import { cleanText } from '../core/clean-text';
 import { html } from '../core/text';
@@ -8,13 +8,15 @@ import { buildM3u, matchM3uEntries, parseM3u } from './m3u';
 import { addImportedPlaylist, EXPORT_SHEET_ID, exportFileName, importPlaylistText, saveExport, UNREADABLE } from './transfer';
 
 const M3U_SUFFIX = '.m3u8';
+/** An M3U's `#EXTINF` lengths fill the lengths the library has not read yet. */
+const setTrackLength = claimItemMember('playlists', 'tracks', 'duration');
 const M3U_TYPE = 'audio/x-mpegurl';
 
 export function exportPlaylistM3u(): void {
   closeSheet(EXPORT_SHEET_ID);
   const pl = contextPlaylist();
   if (!pl) return;
-  const tracks = pl.trackIds.map((id) => findTrack(id)).filter((t): t is Track => t !== undefined);
+  const tracks = pl.trackIds.map((id) => findTrack(id)).filter((t): t is ReadonlyTrack => t !== undefined);
   saveExport(pl, exportFileName(pl.name, M3U_SUFFIX), M3U_TYPE, buildM3u(pl.name, tracks));
 }
 
@@ -44,7 +46,7 @@ export function importM3uText(text: string, fileName: string): void {
   let lengthsAdded = false;
   for (const { track, entry } of matched) {
     if (entry.duration !== null && !(track.duration > 0)) {
-      track.duration = entry.duration;
+      setTrackLength(track, entry.duration);
       lengthsAdded = true;
     }
   }

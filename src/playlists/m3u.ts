@@ -1,4 +1,4 @@
-import { trackTitle, type Track } from '../core/state';
+import { trackTitle, type ReadonlyTrack } from '../core/state';
 import { cleanText } from '../core/clean-text';
 
 /** One entry of an M3U file, reduced to what a local library can match: never a path to open. */
@@ -88,12 +88,12 @@ export function parseM3u(text: string): M3uPlaylist | null {
 const oneLine = (text: string) => text.replace(/[\r\n\u2028\u2029]+/g, ' ');
 
 /** `#EXTINF` shows "Artist - Title" as other players write it. */
-function extinfTitle(t: Track): string {
+function extinfTitle(t: ReadonlyTrack): string {
   return t.artist ? `${t.artist} - ${trackTitle(t)}` : trackTitle(t);
 }
 
 /** An extended M3U in UTF-8; each entry is the track's file name, so a player in the same folder finds it. */
-export function buildM3u(name: string, tracks: readonly Track[]): string {
+export function buildM3u(name: string, tracks: readonly ReadonlyTrack[]): string {
   const lines = ['#EXTM3U', `#PLAYLIST:${oneLine(name)}`];
   for (const t of tracks) {
     const seconds = Number.isFinite(t.duration) && t.duration > 0 ? Math.round(t.duration) : -1;
@@ -114,11 +114,11 @@ function stemOf(fileName: string): string {
  * Each entry's library track: by file name ignoring folders and case, then by its stem against the track's
  * name, then by its `#EXTINF` title. Entries without one are left out.
  */
-export function matchM3uEntries(entries: readonly M3uEntry[], tracks: readonly Track[]): { track: Track; entry: M3uEntry }[] {
-  const byFile = new Map<string, Track>();
-  const byName = new Map<string, Track>();
-  const byTitle = new Map<string, Track>();
-  const note = (map: Map<string, Track>, k: string, t: Track) => {
+export function matchM3uEntries(entries: readonly M3uEntry[], tracks: readonly ReadonlyTrack[]): { track: ReadonlyTrack; entry: M3uEntry }[] {
+  const byFile = new Map<string, ReadonlyTrack>();
+  const byName = new Map<string, ReadonlyTrack>();
+  const byTitle = new Map<string, ReadonlyTrack>();
+  const note = (map: Map<string, ReadonlyTrack>, k: string, t: ReadonlyTrack) => {
     if (k !== '' && !map.has(k)) map.set(k, t);
   };
   for (const t of tracks) {
@@ -127,7 +127,7 @@ export function matchM3uEntries(entries: readonly M3uEntry[], tracks: readonly T
     note(byTitle, key(extinfTitle(t)), t);
     note(byTitle, key(trackTitle(t)), t);
   }
-  const matched: { track: Track; entry: M3uEntry }[] = [];
+  const matched: { track: ReadonlyTrack; entry: M3uEntry }[] = [];
   for (const entry of entries) {
     const file = key(entry.fileName);
     // A web address names nothing here, whatever its title says.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, importFiles, savedRecord, startTestApp, state, toastText } from '../test/harness';
+import { $, $$, click, importFiles, restartTestApp, savedRecord, startTestApp, state, toastText } from '../test/harness';
 import { trackId } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
 import { renderPlaylists, setSortSessions } from './grid';
@@ -155,7 +155,8 @@ describe('new-playlist sheet', () => {
     expect(document.activeElement).toBe($('#new-playlist-input'));
   });
 
-  it('confirms with Enter, but not with the Enter that ends a composition', () => {
+  it.each([0, 2])('confirms with Enter once, after %i more starts in the page, but not with the Enter that ends a composition', (restarts) => {
+    for (let i = 0; i < restarts; i++) restartTestApp();
     click('[data-action="newPlaylist"]');
     typeName('日本');
     pressEnter({ isComposing: true });
@@ -163,6 +164,7 @@ describe('new-playlist sheet', () => {
     pressEnter();
     expect(state.playlists.map((p) => p.name)).toEqual(['日本']);
     expect($(NEW).hidden).toBe(true);
+    expect(toastText()).toBe('"日本" created');
   });
 
   it.each(['', '   ', '\t ', '\u00a0\u3000'])('creates nothing from the name %j, says so, and stays open as typed', (name) => {

@@ -2,7 +2,7 @@ import { registerActions } from '../core/actions';
 import { byId, onEnterKey, setText } from '../core/dom';
 import { emit } from '../core/store';
 import { closeSheet, isSheetOpen, openSheet } from '../core/sheets';
-import { currentTrack, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
+import { currentTrack, findTrack, idText, state, type Playlist, type TrackId, type ReadonlyPlaylist } from '../core/state';
 import { html, setHtml, type Html } from '../core/text';
 import { offerUndo, showToast } from '../core/toast';
 import { playlistSummary } from './cover';
@@ -28,8 +28,38 @@ export function addPlaylistFirst(pl: Playlist): void {
   emit('playlists');
 }
 
+/** Where a removed track's entries stood in each playlist, so an undo puts them back in place. */
+export interface TrackEntries {
+  readonly pl: ReadonlyPlaylist;
+  readonly at: readonly (readonly [number, TrackId])[];
+}
+
+/** A track left the library: its entries leave every playlist, and where they stood is returned. */
+export function takeTrackEntries(id: TrackId): TrackEntries[] {
+  const key = idText(id);
+  const taken = own.playlists.map((pl) => {
+    const at: [number, TrackId][] = [];
+    pl.trackIds.forEach((x, pos) => {
+      if (idText(x) === key) at.push([pos, x]);
+    });
+    if (at.length) pl.trackIds = pl.trackIds.filter((x) => idText(x) !== key);
+    return { pl, at };
+  });
+  emit('playlists');
+  return taken;
+}
+
+/** The track came back: its entries return where they stood, in the playlists still listed. */
+export function putTrackEntriesBack(taken: readonly TrackEntries[]): void {
+  const entries = new Map(taken.map((t) => [t.pl, t.at]));
+  for (const pl of own.playlists) {
+    for (const [pos, id] of entries.get(pl) ?? []) pl.trackIds.splice(Math.min(pos, pl.trackIds.length), 0, id);
+  }
+  emit('playlists');
+}
+
 /** Whether the playlist has an entry for this track id (id texts compared). */
-export function holds(pl: Playlist, id: TrackId | string): boolean {
+export function holds(pl: ReadonlyPlaylist, id: TrackId | string): boolean {
   const key = idText(id);
   return pl.trackIds.some((x) => idText(x) === key);
 }
@@ -107,7 +137,7 @@ export function confirmCreatePlaylist(): void {
 
 /** Takes out one entry by its position among all entries, shown or not. Playback is left alone. */
 export function removeTrackFromPlaylist(playlistIdx: number, trackPos: number): void {
-  const pl = state.playlists[playlistIdx];
+  const pl = own.playlists[playlistIdx];
   if (!pl || !Number.isInteger(trackPos) || trackPos < 0 || trackPos >= pl.trackIds.length) return;
   const [id] = pl.trackIds.splice(trackPos, 1);
   refreshEntries(pl);
@@ -120,13 +150,13 @@ export function removeTrackFromPlaylist(playlistIdx: number, trackPos: number): 
   });
 }
 
-function refreshEntries(pl: Playlist): void {
+function refreshEntries(pl: ReadonlyPlaylist): void {
   emit('playlists');
   if (state.playlists.indexOf(pl) === state.currentPlaylistIdx) setText('detail-session-info', playlistSummary(pl));
 }
 
 export function deletePlaylist(idx: number): void {
-  const pl = state.playlists[idx];
+  const pl = own.playlists[idx];
   if (!pl) return;
   const wasContext = idx === state.currentPlaylistIdx;
   keepPlaylistContext(() => own.playlists.splice(idx, 1));
@@ -143,8 +173,8 @@ export function deletePlaylist(idx: number): void {
   });
 }
 
-export function initNewPlaylistInput(): void {
-  onEnterKey(nameField(), confirmCreatePlaylist);
+export function initNewPlaylistInput(): () => void {
+  return onEnterKey(nameField(), confirmCreatePlaylist);
 }
 
 /** The add-to-playlist and new-playlist sheets, for one run; returns what stops them. */

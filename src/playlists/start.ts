@@ -3,7 +3,6 @@ import { initNewPlaylistInput, registerMembershipActions } from './membership';
 
 /** The playlists screen and membership (a playlist's own screen comes on demand); returns what stops them. */
 export function startPlaylists(): () => void {
-  initNewPlaylistInput();
-  const stops = [registerMembershipActions(), registerGridActions()];
+  const stops = [initNewPlaylistInput(), registerMembershipActions(), registerGridActions()];
   return () => stops.forEach((stop) => stop());
 }

@@ -1,5 +1,5 @@
 import { registerActions } from '../core/actions';
-import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId } from '../core/state';
+import { contextPlaylist, findTrack, state, type Playlist, type Track, type TrackId, type ReadonlyPlaylist } from '../core/state';
 import { closeSheet } from '../core/sheets';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
@@ -54,7 +54,7 @@ function lengthOf(track: Track): number {
   return Number.isFinite(track.duration) && track.duration > 0 ? track.duration : 0;
 }
 
-export function buildPlaylistFile(pl: Playlist, exported: Date): PlaylistFile {
+export function buildPlaylistFile(pl: ReadonlyPlaylist, exported: Date): PlaylistFile {
   const tracks: PlaylistFile['playlist']['tracks'] = [];
   for (const id of pl.trackIds) {
     const track = findTrack(id);
@@ -74,7 +74,7 @@ export function buildPlaylistFile(pl: Playlist, exported: Date): PlaylistFile {
   };
 }
 
-export function saveExport(pl: Playlist, name: string, type: string, text: string): void {
+export function saveExport(pl: ReadonlyPlaylist, name: string, type: string, text: string): void {
   closeSheet(EXPORT_SHEET_ID);
   try {
     platform.saveTextFile(name, type, text);

@@ -1,7 +1,7 @@
 import { registerActions } from '../core/actions';
 import { byId, setPressed, setText } from '../core/dom';
 import { state } from '../core/state';
-import { keptSpace, switchKeepFilesOff, switchKeepFilesOn, type KeptSpace } from '../library/keep';
+import type { Keep, KeptSpace } from '../library/keep';
 import { platform } from '../platform';
 
 export const REMOVE_KEPT_QUESTION = 'Remove kept files from this device?';
@@ -33,21 +33,21 @@ export interface KeepRow {
   stop(): void;
 }
 
-export function registerKeepSetting(): KeepRow {
+export function registerKeepSetting(keep: Keep): KeepRow {
   /** Only the newest measurement is shown; an older one finishing late does not overwrite it. */
   let measuring = 0;
 
   async function updateKeepRow(): Promise<void> {
     setPressed(byId('keep-files-toggle'), state.keepFiles);
     const run = ++measuring;
-    const space = await keptSpace();
+    const space = await keep.keptSpace();
     if (run === measuring) setText('settings-keep-status', keepStatus(space));
   }
 
   /** Turning off asks first, as it deletes every copy. */
   function toggleKeepFiles(): Promise<void> {
     if (state.keepFiles && !platform.confirm(REMOVE_KEPT_QUESTION)) return Promise.resolve();
-    const switching = state.keepFiles ? switchKeepFilesOff() : switchKeepFilesOn();
+    const switching = state.keepFiles ? keep.switchKeepFilesOff() : keep.switchKeepFilesOn();
     // The measurement waits behind the store work just asked for.
     return Promise.all([switching, updateKeepRow()]).then(() => undefined);
   }

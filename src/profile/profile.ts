@@ -139,6 +139,7 @@ function fillConfigured(): void {
 export function registerProfile(updateKeepRow: () => Promise<void>): () => void {
   let resetTimer: ReturnType<typeof setTimeout> | null = null;
   let sleepSheetTimer: ReturnType<typeof setTimeout> | null = null;
+  let slideFrame: number | null = null;
   let currentPanel: PanelId = 'profile-panel-main';
 
   function showProfileSheet(): void {
@@ -172,7 +173,11 @@ export function registerProfile(updateKeepRow: () => Promise<void>): () => void 
       if (instant) {
         // Style is settled now, so the move lands without a slide; the next move slides again.
         void rail.offsetWidth;
-        requestAnimationFrame(() => rail.classList.remove('no-slide'));
+        if (slideFrame !== null) cancelAnimationFrame(slideFrame);
+        slideFrame = requestAnimationFrame(() => {
+          slideFrame = null;
+          rail.classList.remove('no-slide');
+        });
       }
     }
     // Panels off to the side take no focus or taps.
@@ -240,5 +245,6 @@ export function registerProfile(updateKeepRow: () => Promise<void>): () => void 
     backdrop?.removeEventListener('click', onBackdrop);
     if (resetTimer !== null) clearTimeout(resetTimer);
     if (sleepSheetTimer !== null) clearTimeout(sleepSheetTimer);
+    if (slideFrame !== null) cancelAnimationFrame(slideFrame);
   };
 }

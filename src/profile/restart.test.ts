@@ -37,6 +37,15 @@ describe('a second start of the profile in one document', () => {
       },
     ],
     [
+      'the profile sheet sliding up at the stop is closed, and no frame of the first run opens it',
+      () => runAction('showProfileSheet'),
+      () => {
+        expect(isSheetOpen('profile-modal')).toBe(false);
+        vi.advanceTimersToNextFrame();
+        expect($('#profile-modal').classList.contains('open')).toBe(false);
+      },
+    ],
+    [
       'the profile sheet opens on its menu and closes from its backdrop',
       () => {
         runAction('showProfileSheet');

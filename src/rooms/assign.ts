@@ -3,7 +3,7 @@ import { byId, onEnterKey, setText } from '../core/dom';
 import { getRoom, ROOMS, type Room } from '../core/rooms';
 import { emit } from '../core/store';
 import { closeSheet, openChoiceSheet, openSheet } from '../core/sheets';
-import { contextPlaylist, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
+import { claimItemMember, contextPlaylist, findTrack, idText, state, type Playlist, type TrackId } from '../core/state';
 import { html, setHtml } from '../core/text';
 import { showToast } from '../core/toast';
 import { openPlaylistDetail } from '../playlists/detail';
@@ -17,6 +17,10 @@ const ADD_SHEET = 'room-add-sheet';
 const SAVE_SHEET = 'room-save-sheet';
 const SAVE_FIELD = 'room-save-name';
 const FOCUS_DELAY_MS = 100;
+
+/** Which room a track or a playlist lives in is the rooms' to say, though the library and the playlists own them. */
+const setTrackRoom = claimItemMember('rooms', 'tracks', 'roomId');
+const setPlaylistRoom = claimItemMember('rooms', 'playlists', 'roomId');
 
 /** A track's room changed: the library rows show room labels, the room screen lists members. */
 function refreshAfterRoomChange(): void {
@@ -57,7 +61,7 @@ export function assignTrackToRoom(trackId: TrackId | string, roomId: string | nu
   if (!track) return;
   const room = roomId ? getRoom(roomId) : undefined;
   if (roomId && !room) return;
-  track.roomId = room ? room.id : null;
+  setTrackRoom(track, room ? room.id : null);
   closeSheet(PICKER);
   showToast(room ? `Added to ${room.name}` : 'Removed from room');
   refreshAfterRoomChange();
@@ -66,7 +70,7 @@ export function assignTrackToRoom(trackId: TrackId | string, roomId: string | nu
 export function unassignTrackFromRoom(trackIdx: number): void {
   const track = state.tracks[trackIdx];
   if (!track) return;
-  track.roomId = null;
+  setTrackRoom(track, null);
   refreshAfterRoomChange();
   showToast('Track removed from room');
 }
@@ -96,7 +100,7 @@ export function pickPlaylistRoom(roomId: string): void {
   if (!pl) return;
   const room = roomId ? getRoom(roomId) : undefined;
   if (roomId && !room) return;
-  pl.roomId = room ? room.id : null;
+  setPlaylistRoom(pl, room ? room.id : null);
   emit('playlists');
   // Redraws the detail's cover art and room badge.
   openPlaylistDetail(state.currentPlaylistIdx);
@@ -125,13 +129,13 @@ export function showAssignPlaylistToRoom(): void {
 
 export function loadPlaylistIntoRoom(playlistIdx: number): void {
   const room = openedRoom();
-  const pl: Playlist | undefined = state.playlists[playlistIdx];
+  const pl = state.playlists[playlistIdx];
   if (!room || !pl) return;
   let moved = 0;
   for (const id of pl.trackIds) {
     const track = findTrack(id);
     if (!track || track.roomId === room.id) continue;
-    track.roomId = room.id;
+    setTrackRoom(track, room.id);
     moved++;
   }
   refreshAfterRoomChange();
@@ -165,7 +169,7 @@ export function addTrackToRoom(trackId: string, row: HTMLElement): void {
   const room = openedRoom();
   const track = findTrack(trackId);
   if (!room || !track || track.roomId === room.id) return;
-  track.roomId = room.id;
+  setTrackRoom(track, room.id);
   refreshAfterRoomChange();
   row.classList.add('checked');
   const tick = row.querySelector('.room-track-tick');
@@ -193,6 +197,7 @@ export function confirmSaveRoomPlaylist(): void {
 /** The room sheets' actions; returns what stops them, a pending focus of the name field included. */
 export function registerRoomAssignment(): () => void {
   let focusTimer: ReturnType<typeof setTimeout> | null = null;
+  let dropEnterKey: (() => void) | null = null;
 
   /** "Save as playlist": a snapshot of every member, placeholder tracks included. */
   function saveRoomAsPlaylist(): void {
@@ -211,7 +216,8 @@ export function registerRoomAssignment(): () => void {
         <button type="button" class="primary-btn sheet-wide" data-action="confirmSaveRoomPlaylist">Save Playlist</button>`,
     );
     const field = sheet.querySelector<HTMLInputElement>(`#${SAVE_FIELD}`);
-    onEnterKey(field, confirmSaveRoomPlaylist);
+    dropEnterKey?.();
+    dropEnterKey = onEnterKey(field, confirmSaveRoomPlaylist);
     if (focusTimer !== null) clearTimeout(focusTimer);
     // After the slide-up, so typing replaces the proposed name.
     focusTimer = setTimeout(() => {
@@ -239,5 +245,6 @@ export function registerRoomAssignment(): () => void {
   });
   return () => {
     if (focusTimer !== null) clearTimeout(focusTimer);
+    dropEnterKey?.();
   };
 }

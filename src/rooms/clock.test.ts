@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, $$, click, startTestApp, state } from '../test/harness';
+import { $, $$, click, startTestApp, state, stopTestApp } from '../test/harness';
 import { getCurrentRoom, ROOMS } from '../core/rooms';
 import type { RoomId } from '../core/state';
 import { openPlaylistDetail } from '../playlists/detail';
-import { currentRoomMark, ROOM_CLOCK_MS, updateRoomPills } from './clock';
+import { currentRoomMark, ROOM_CLOCK_MS, startRoomClock, STRIPS, updateRoomPills } from './clock';
 import { openRoomInner } from './room';
 
 const at = (h: number, m = 0) => new Date(2026, 5, 1, h, m, 30);
@@ -173,6 +173,23 @@ describe('the room clock on screen', () => {
     expect(() => updateRoomPills()).not.toThrow();
     expect(currentRoomMark()).toBe('night');
     expect(dots()).toEqual([]);
+  });
+
+  it('its one start fills empty strips and marks the hour; what it returns stops the clock and the page watch', () => {
+    vi.setSystemTime(at(12, 59));
+    startTestApp();
+    stopTestApp();
+    for (const { strip } of STRIPS) $(`#${strip}`).replaceChildren();
+    delete document.documentElement.dataset.room;
+    const stop = startRoomClock();
+    expect($$('#room-strip-pl .room-pill')).toHaveLength(5);
+    expect(marked('room-strip-lib')).toEqual(['flow']);
+    expect(currentRoomMark()).toBe('flow');
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.setSystemTime(at(13, 30));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(marked('room-strip-lib')).toEqual(['flow']);
   });
 
   it('a second start replaces the clock timer instead of adding one', () => {

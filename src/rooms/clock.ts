@@ -36,7 +36,7 @@ function pillsTemplate(): HTMLTemplateElement {
 }
 
 /** Fills every strip with its five pills, in catalogue order. */
-export function buildRoomStrips(): void {
+function buildRoomStrips(): void {
   const pills = pillsTemplate();
   for (const { strip, pill } of STRIPS) {
     const el = byId(strip);
@@ -87,8 +87,9 @@ function tickRoomClock(): void {
   if (!pageHidden()) updateRoomPills();
 }
 
-/** Marks the current hour's room now and again every minute for the life of the app. */
+/** Fills the strips, then marks the current hour's room now and again every minute until its dispose. */
 export function startRoomClock(): () => void {
+  buildRoomStrips();
   updateRoomPills();
   const clockTimer = setInterval(tickRoomClock, ROOM_CLOCK_MS);
   const stopWatchingPage = onPageVisibility((hidden) => {
@@ -98,9 +99,4 @@ export function startRoomClock(): () => void {
     clearInterval(clockTimer);
     stopWatchingPage();
   };
-}
-
-/** Builds the strips. */
-export function registerRoomClock(): void {
-  buildRoomStrips();
 }

@@ -1,5 +1,5 @@
-import { loadOnDemand } from '../app/on-demand-load';
+import { loadLazyChunks } from '../app/on-demand-load';
 import { createFakePlatform } from '../platform/fake';
 
-// The chunk a page loads just after start-up is in before any test starts the app, as on a second run.
-await loadOnDemand(createFakePlatform());
+// The chunks a page loads after start-up are in before any test starts the app, as on a second run.
+await loadLazyChunks(createFakePlatform());
