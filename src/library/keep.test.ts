@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import typical from '../core/fixtures/typical.json';
-import { STORAGE_KEY } from '../core/saved-record';
+import { rereadState, STORAGE_KEY } from '../core/saved-record';
 import { on } from '../core/store';
 import { idText, state } from '../core/state';
 import { UNDO_MS } from '../core/toast';
@@ -149,6 +149,17 @@ describe('with the setting on', () => {
     expect(store.get('1700000000000.25')).toBeDefined();
     await restart();
     expect(waitingTitles()).toEqual([]);
+  });
+
+  it("files picked before another tab's save is read back are still kept when switched on", async () => {
+    await toggleKeep();
+    platform = startTestApp({ kept: store });
+    await importFiles(platform, { 'Rain.wav': 2, 'Birds.wav': 1 });
+    settleFrame();
+    // Another tab wrote the same library: this tab reads it back as new track objects.
+    rereadState();
+    await toggleKeep();
+    expect((await keptNames()).sort()).toEqual(['Birds.wav', 'Rain.wav']);
   });
 
   it('removing a track deletes its copy, also while the copy is still being written', async () => {

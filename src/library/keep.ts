@@ -1,6 +1,6 @@
 import { byId } from '../core/dom';
 import { emit, flushFrame, on } from '../core/store';
-import { idText, state, type ReadonlyTrack } from '../core/state';
+import { findTrack, idText, state, type ReadonlyTrack } from '../core/state';
 import { own } from './owned';
 import { showToast } from '../core/toast';
 import { platform } from '../platform';
@@ -53,8 +53,11 @@ function refreshTrackSurfaces(): void {
 
 /** Keeping files from a fresh start: no copies known, no store work pending. */
 export function startKeep(): Keep {
-  /** The file behind each track linked in this run, so that switching on keeps what is already here. */
-  const fileOf = new WeakMap<ReadonlyTrack, Blob>();
+  /**
+   * The file behind each track linked in this run, by id text, so that switching on keeps what is already
+   * here; by id, as another tab's save read back gives the same tracks as new objects.
+   */
+  const fileOf = new Map<string, Blob>();
   /** Id texts of the tracks whose copy is in the store. */
   const kept = new Set<string>();
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
@@ -69,11 +72,11 @@ export function startKeep(): Keep {
 
   /** Copies a track's file into the store, unless it was removed or the setting turned off while it waited. */
   function keepTrackFile(track: ReadonlyTrack): Promise<void> {
-    const file = fileOf.get(track);
-    if (!file) return Promise.resolve();
     const key = idText(track.id);
+    const file = fileOf.get(key);
+    if (!file) return Promise.resolve();
     return enqueue(async () => {
-      if (!state.keepFiles || !state.tracks.includes(track) || fileOf.get(track) !== file) return;
+      if (!state.keepFiles || fileOf.get(key) !== file || !findTrack(key)) return;
       try {
         await platform.keptFiles.put(key, file);
         kept.add(key);
@@ -87,8 +90,8 @@ export function startKeep(): Keep {
 
   /** The track has left the library for good: its copy goes with it. */
   function forgetTrackFile(track: ReadonlyTrack): void {
-    fileOf.delete(track);
     const key = idText(track.id);
+    fileOf.delete(key);
     const hadCopy = kept.delete(key);
     if (!hadCopy && !state.keepFiles) return;
     void enqueue(() => platform.keptFiles.remove(key)).catch((err: unknown) => platform.warn('Could not remove kept file:', err));
@@ -105,7 +108,7 @@ export function startKeep(): Keep {
     }
     track.url = copy.url;
     track.needsReimport = false;
-    fileOf.set(track, copy.file);
+    fileOf.set(copy.key, copy.file);
     kept.add(copy.key);
     return true;
   }
@@ -137,10 +140,10 @@ export function startKeep(): Keep {
   return {
     noteLinkedFile(track, picked) {
       if (!picked.file) return;
-      fileOf.set(track, picked.file);
+      fileOf.set(idText(track.id), picked.file);
       if (state.keepFiles) void keepTrackFile(track);
     },
-    linkedFileOf: (track) => fileOf.get(track),
+    linkedFileOf: (track) => fileOf.get(idText(track.id)),
     async restoreKeptFiles() {
       if (!state.keepFiles) return;
       const release = holdList();
