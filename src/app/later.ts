@@ -16,8 +16,8 @@ export { watchFileEntry } from '../platform/file-entry';
  * What start-up leaves for just after the first screen: taking dropped and opened files, the kept covers,
  * and the collator that sorts names, whose first use costs most of a frame, not to be paid inside a pick.
  */
-export function startLater(library: Library): void {
-  registerFileEntry(library.handleFileUpload);
+export function startLater(library: Library): () => void {
   void restoreCovers();
   compareNames('', '');
+  return registerFileEntry(library.handleFileUpload);
 }

@@ -21,8 +21,7 @@ export const ON_DEMAND_STYLES: readonly string[] = [roomStyles, profileStyles];
 /** Registers what the chunk brings; returns what stops it. */
 export function startOnDemand(keep: Keep): () => void {
   const stops = [registerRoomScreen(), registerDetailActions(), startProfile(keep), registerTrackActions(), registerMediaSession(), registerRoomAssignment()];
-  stops.push(registerEditingActions());
-  registerTransferActions();
+  stops.push(registerEditingActions(), registerTransferActions());
   return () => {
     for (const stop of stops) stop();
   };

@@ -25,11 +25,12 @@ let stopRunning: (() => void) | null = null;
 /** No part of the first screen: its code loads from the first frame on (loading it sooner delayed the first list). */
 function startLaterSoon(platform: Platform, library: Library): () => void {
   let stopped = false;
+  let stopLater: (() => void) | null = null;
   const frame = requestAnimationFrame(() => {
     import('./later').then(
       (m) => {
         // A run stopped while the chunk loaded has no use for it.
-        if (!stopped) m.startLater(library);
+        if (!stopped) stopLater = m.startLater(library);
       },
       (err: unknown) => platform.warn('Could not load part of the app:', err),
     );
@@ -37,6 +38,7 @@ function startLaterSoon(platform: Platform, library: Library): () => void {
   return () => {
     stopped = true;
     cancelAnimationFrame(frame);
+    stopLater?.();
   };
 }
 

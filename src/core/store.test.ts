@@ -167,6 +167,17 @@ describe('start and stop', () => {
     ],
     ['the intro open', () => runAction('openIntroPanel')],
     [
+      'the part loaded after start-up taking dropped files',
+      async (platform) => {
+        // Its frame has come and the chunk is in.
+        vi.advanceTimersToNextFrame();
+        await import('../app/later');
+        await settle();
+        platform.dragOver(true);
+        expect(document.getElementById('drop-target')?.hidden).toBe(false);
+      },
+    ],
+    [
       'the room’s save-as-playlist name field focused',
       () => {
         openRoomInner('flow');
@@ -185,6 +196,7 @@ describe('start and stop', () => {
       await during(platform);
       stop();
       expect(listeners()).toEqual([]);
+      expect(platform.attachedHandlers()).toBe(0);
     }
     expect(listenerCount()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

@@ -79,8 +79,7 @@ export function registerArtworkActions(): () => void {
   }
 
   const stop = follow(['nowPlaying', 'trackLook', 'titles'], updateAlbumArt);
-  platform.onPick('image', loadAlbumArt);
-  platform.onPick('artUpload', handleArtUpload);
+  const pickers = [platform.onPick('image', loadAlbumArt), platform.onPick('artUpload', handleArtUpload)];
   // A picked file that is no image falls back to the glyph rather than a broken picture.
   const img = artImage();
   const onBrokenImage = (): void => {
@@ -95,6 +94,7 @@ export function registerArtworkActions(): () => void {
   });
   return () => {
     stop();
+    for (const stopPicking of pickers) stopPicking();
     img?.removeEventListener('error', onBrokenImage);
     releaseStray();
   };

@@ -62,8 +62,8 @@ function showDropTarget(over: boolean): void {
   if (target) target.hidden = !over;
 }
 
-/** Files dropped on the window or the app was opened with go through this run's import. */
-export function registerFileEntry(handleFileUpload: ImportFiles): void {
+/** Files dropped on the window or the app was opened with go through this run's import; returns what stops it. */
+export function registerFileEntry(handleFileUpload: ImportFiles): () => void {
   /** Files or a folder dropped on the window, imported as if picked. */
   function handleDroppedFiles(pick: PickedFile[]): void {
     const { audio, skipped } = audioOnly(pick);
@@ -90,5 +90,5 @@ export function registerFileEntry(handleFileUpload: ImportFiles): void {
   }
 
   showDropTarget(false);
-  platform.onFileEntry({ dragging: showDropTarget, dropped: handleDroppedFiles, opened: handleLaunchFiles });
+  return platform.onFileEntry({ dragging: showDropTarget, dropped: handleDroppedFiles, opened: handleLaunchFiles });
 }

@@ -262,8 +262,7 @@ export function registerImportActions(readFileDetails: ReadFileDetails, keep: Ke
     void handleFileUpload(audio);
   }
 
-  platform.onPick('audio', handleFileUpload);
-  platform.onPick('folder', handleFolderUpload);
+  const pickers = [platform.onPick('audio', handleFileUpload), platform.onPick('folder', handleFolderUpload)];
   // Only where the browser can pick a whole folder.
   setShown(byId('add-folder-btn'), platform.canPickFolder());
   registerActions({
@@ -277,6 +276,7 @@ export function registerImportActions(readFileDetails: ReadFileDetails, keep: Ke
     handleFileUpload,
     stop: () => {
       stopped = true;
+      for (const stopPicking of pickers) stopPicking();
       waiting.length = 0;
       byUrl.clear();
       for (const timer of turnTimers) clearTimeout(timer);

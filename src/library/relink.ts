@@ -12,7 +12,7 @@ import { ownTrack } from './owned';
 const comparable = (name: string) => name.trim().toLowerCase();
 
 /** Re-linking a placeholder to its file, for one run. */
-export function registerRelinkActions(readFileDetails: ReadFileDetails, keep: Keep): void {
+export function registerRelinkActions(readFileDetails: ReadFileDetails, keep: Keep): () => void {
   /** The placeholder waiting for its file, by id: the list may be sorted or shortened while the picker is open. */
   let pendingReloadId: TrackId | null = null;
 
@@ -53,6 +53,6 @@ export function registerRelinkActions(readFileDetails: ReadFileDetails, keep: Ke
     readFileDetails([[track, file]]);
   }
 
-  platform.onPick('relink', handleReloadTrack);
   registerActions({ reloadTrack: (arg) => reloadTrack(arg) });
+  return platform.onPick('relink', handleReloadTrack);
 }

@@ -19,8 +19,7 @@ export function startLibrary(): Library {
   const details = startFileDetails();
   const imports = registerImportActions(details.readFileDetails, keep);
   const stops = [keep.stop, details.stop, imports.stop, registerListActions()];
-  registerRelinkActions(details.readFileDetails, keep);
-  stops.push(registerArtworkActions());
+  stops.push(registerRelinkActions(details.readFileDetails, keep), registerArtworkActions());
   return {
     stop: () => stops.forEach((stop) => stop()),
     handleFileUpload: imports.handleFileUpload,

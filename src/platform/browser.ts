@@ -113,7 +113,8 @@ export function createBrowserPlatform(): Platform {
     canPickFolder: () => 'webkitdirectory' in HTMLInputElement.prototype,
     onPick(kind, handler) {
       const el = input(kind);
-      if (!el) return;
+      if (!el) return () => undefined;
+      const listening = new AbortController();
       el.addEventListener('change', () => {
         const files: PickedFile[] = Array.from(el.files ?? []).map((file) => ({
           name: file.name,
@@ -124,10 +125,20 @@ export function createBrowserPlatform(): Platform {
         el.value = '';
         // A folder with nothing in it is still an answer the app replies to.
         if (files.length || kind === 'folder') handler(files);
-      });
+      }, { signal: listening.signal });
+      return () => listening.abort();
     },
     // Loaded after the first screen; a failure to load is only logged.
-    onFileEntry: (handlers) => void import('./file-entry').then((m) => m.watchFileEntry(handlers), (err: unknown) => console.warn('Could not load part of the app:', err)),
+    onFileEntry(handlers) {
+      const watching = new AbortController();
+      void import('./file-entry').then(
+        (m) => {
+          if (!watching.signal.aborted) m.watchFileEntry(handlers, watching.signal);
+        },
+        (err: unknown) => console.warn('Could not load part of the app:', err),
+      );
+      return () => watching.abort();
+    },
     releaseUrl(url) {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url);
     },

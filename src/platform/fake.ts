@@ -2,6 +2,7 @@ import type {
   Analyser,
   AudioEvent,
   AudioPlayer,
+  FileEntryHandlers,
   FileTags,
   KeptFileStore,
   MediaAction,
@@ -439,6 +440,8 @@ export interface FakePlatform extends Platform {
   pick(kind: PickerKind, names: string[]): PickedFile[];
   /** Simulates picking one file with this content (null: a file with no readable content). */
   pickFile(kind: PickerKind, name: string, content: BlobPart | null): PickedFile;
+  /** How many pick and file-entry handlers are still attached: a stopped run leaves none. */
+  attachedHandlers(): number;
 }
 
 /** `kept` is the store's content at start, shared with the caller: a second start sees what the first kept. */
@@ -446,9 +449,7 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
   const audio = createFakeAudioPlayer();
   const nameOfFile = new WeakMap<Blob, string>();
   let inFlight = 0;
-  const dragHandlers: ((over: boolean) => void)[] = [];
-  const dropHandlers: ((files: PickedFile[]) => void)[] = [];
-  const launchHandlers: ((files: PickedFile[]) => void)[] = [];
+  const entryHandlers = new Set<FileEntryHandlers>();
   const makeFiles = (names: string[]): PickedFile[] => {
     const files = names.map((name) => ({ name, url: `blob:fake/${nextUrl++}`, file: new Blob([name]) }));
     for (const f of files) {
@@ -457,7 +458,10 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
     }
     return files;
   };
-  const pickHandlers = new Map<PickerKind, ((files: PickedFile[]) => void)[]>();
+  const pickHandlers = new Set<{ kind: PickerKind; handler: (files: PickedFile[]) => void }>();
+  const handOut = (kind: PickerKind, files: PickedFile[]) => {
+    for (const h of [...pickHandlers]) if (h.kind === kind) h.handler(files);
+  };
   const nameOfUrl = new Map<string, string>();
   const platform: FakePlatform = {
     audio,
@@ -542,26 +546,32 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
       platform.opened.push(kind);
     },
     onFileEntry(handlers) {
-      dragHandlers.push(handlers.dragging);
-      dropHandlers.push(handlers.dropped);
-      launchHandlers.push(handlers.opened);
+      // Its own entry, so the same handlers given twice are taken off one at a time.
+      const entry = { ...handlers };
+      entryHandlers.add(entry);
+      return () => entryHandlers.delete(entry);
     },
+    attachedHandlers: () => entryHandlers.size + pickHandlers.size,
     dragOver(over) {
-      for (const h of dragHandlers) h(over);
+      for (const h of [...entryHandlers]) h.dragging(over);
     },
     drop(names) {
       const files = makeFiles(names);
-      for (const h of dragHandlers) h(false);
-      for (const h of dropHandlers) h(files);
+      for (const h of [...entryHandlers]) {
+        h.dragging(false);
+        h.dropped(files);
+      }
       return files;
     },
     launchWith(names) {
       const files = makeFiles(names);
-      for (const h of launchHandlers) h(files);
+      for (const h of [...entryHandlers]) h.opened(files);
       return files;
     },
     onPick(kind, handler) {
-      pickHandlers.set(kind, [...(pickHandlers.get(kind) ?? []), handler]);
+      const entry = { kind, handler };
+      pickHandlers.add(entry);
+      return () => pickHandlers.delete(entry);
     },
     confirm(message) {
       platform.confirms.push(message);
@@ -583,14 +593,14 @@ export function createFakePlatform(kept?: Map<string, Blob>, copies?: Map<Record
     },
     pick(kind, names) {
       const files = makeFiles(names);
-      for (const h of pickHandlers.get(kind) ?? []) h(files);
+      handOut(kind, files);
       return files;
     },
     pickFile(kind, name, content) {
       const file: PickedFile = { name, url: `blob:fake/${nextUrl++}`, file: content === null ? null : new Blob([content]) };
       nameOfUrl.set(file.url, name);
       if (file.file) nameOfFile.set(file.file, name);
-      for (const h of pickHandlers.get(kind) ?? []) h([file]);
+      handOut(kind, [file]);
       return file;
     },
   };

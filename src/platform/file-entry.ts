@@ -82,25 +82,26 @@ const carriesFiles = (ev: DragEvent) => !!ev.dataTransfer && Array.from(ev.dataT
  * Files or folders dropped anywhere on the window. `dragging` says when files are carried over the window
  * and when they leave it; a drag of the page's own elements (the queue's rows) is not one.
  */
-function watchDrops(dragging: (over: boolean) => void, dropped: (files: PickedFile[]) => void): void {
+function watchDrops(dragging: (over: boolean) => void, dropped: (files: PickedFile[]) => void, signal: AbortSignal): void {
   // Enter and leave fire for every element crossed; the count is back to 0 only once the window is left.
   let depth = 0;
+  const listening = { signal };
   window.addEventListener('dragenter', (ev) => {
     if (!carriesFiles(ev)) return;
     ev.preventDefault();
     if (depth++ === 0) dragging(true);
-  });
+  }, listening);
   window.addEventListener('dragover', (ev) => {
     if (!carriesFiles(ev)) return;
     // Without this the browser opens the file itself, leaving the app.
     ev.preventDefault();
     if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
-  });
+  }, listening);
   window.addEventListener('dragleave', (ev) => {
     if (!carriesFiles(ev)) return;
     depth = Math.max(0, depth - 1);
     if (depth === 0) dragging(false);
-  });
+  }, listening);
   window.addEventListener('drop', (ev) => {
     if (!carriesFiles(ev) || !ev.dataTransfer) return;
     ev.preventDefault();
@@ -112,10 +113,12 @@ function watchDrops(dragging: (over: boolean) => void, dropped: (files: PickedFi
       return;
     }
     filesIn(folders).then(
-        (inside) => dropped([...files, ...inside].map(picked)),
+        (inside) => {
+          if (!signal.aborted) dropped([...files, ...inside].map(picked));
+        },
         (err: unknown) => console.warn('Could not read dropped folder:', err),
       );
-  });
+  }, listening);
 }
 
 interface LaunchParams {
@@ -127,25 +130,28 @@ interface LaunchQueue {
 }
 
 /** Files the system opened the installed app with, or shared to it; nothing happens where the browser cannot do this. */
-function watchLaunches(opened: (files: PickedFile[]) => void): void {
+function watchLaunches(opened: (files: PickedFile[]) => void, signal: AbortSignal): void {
   if (new URLSearchParams(location.search).has('shared')) {
     takeShared().then(
-        (files) => files.length && opened(files.map(picked)),
+        (files) => files.length && !signal.aborted && opened(files.map(picked)),
         (err: unknown) => console.warn('Could not take shared files:', err),
       );
   }
   const queue = (window as Window & { launchQueue?: LaunchQueue }).launchQueue;
   if (!queue || typeof queue.setConsumer !== 'function') return;
+  // A consumer cannot be taken back: a watch that has ended lets what comes pass.
   queue.setConsumer((params) => {
+    if (signal.aborted) return;
     const handles = (params.files ?? []).filter((h): h is FileSystemFileHandle => h.kind === 'file');
     if (!handles.length) return;
-    void Promise.all(handles.map((h) => h.getFile().catch(() => null))).then((files) =>
-      opened(files.filter((f): f is File => f !== null).map(picked)),
-    );
+    void Promise.all(handles.map((h) => h.getFile().catch(() => null))).then((files) => {
+      if (!signal.aborted) opened(files.filter((f): f is File => f !== null).map(picked));
+    });
   });
 }
 
-export function watchFileEntry(handlers: FileEntryHandlers): void {
-  watchDrops(handlers.dragging, handlers.dropped);
-  watchLaunches(handlers.opened);
+/** Watches until `signal` is aborted. */
+export function watchFileEntry(handlers: FileEntryHandlers, signal: AbortSignal): void {
+  watchDrops(handlers.dragging, handlers.dropped, signal);
+  watchLaunches(handlers.opened, signal);
 }

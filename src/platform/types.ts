@@ -263,10 +263,16 @@ export interface Platform {
   openPicker(kind: PickerKind): void;
   /** Whether this browser can pick a whole folder. */
   canPickFolder(): boolean;
-  /** Runs `handler` each time the picker returns files (the folder picker also when the folder held none). */
-  onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): void;
-  /** Files that come other than through a picker; each handler runs only where the browser can do it. */
-  onFileEntry(handlers: FileEntryHandlers): void;
+  /**
+   * Runs `handler` each time the picker returns files (the folder picker also when the folder held none),
+   * until the returned function is called.
+   */
+  onPick(kind: PickerKind, handler: (files: PickedFile[]) => void): () => void;
+  /**
+   * Files that come other than through a picker; each handler runs only where the browser can do it, until
+   * the returned function is called.
+   */
+  onFileEntry(handlers: FileEntryHandlers): () => void;
   /** Releases a local address made by a picker. */
   releaseUrl(url: string): void;
   /** Reads a picked file as UTF-8 text; rejects when it cannot be read. */

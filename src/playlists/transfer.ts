@@ -197,8 +197,7 @@ export function handleImportPlaylist(pick: PickedFile[]): void {
     .catch((err: unknown) => platform.warn('Could not read playlist file:', err));
 }
 
-export function registerTransferActions(): void {
-  platform.onPick('json', handleImportPlaylist);
+export function registerTransferActions(): () => void {
   registerActions({
     // The sheet of the two kinds of file a playlist leaves the app as.
     showExportSheet: () => withM3u((m) => m.showExportSheet()),
@@ -206,4 +205,5 @@ export function registerTransferActions(): void {
     exportPlaylistM3u: () => withM3u((m) => m.exportPlaylistM3u()),
     importPlaylist: () => importPlaylist(),
   });
+  return platform.onPick('json', handleImportPlaylist);
 }
