@@ -149,7 +149,11 @@ test.describe('the crossfade', () => {
     const onset = sl.find((x) => x.amps[1]! > 0.01)!.at;
     const lastLow = [...sl].reverse().find((x) => x.amps[0]! > 0.004)!.at;
     const window = sl.filter((x) => x.at > onset + 1.5 && x.at < onset + 3.5);
-    const worst = Math.max(...sl.map((x) => Math.abs(db(x.rms, user))));
+    // From the first sound to the last, as the silence is counted: on a loaded machine the tap's first
+    // buffers can come before the seeked track sounds again, which no listener hears as part of the fade.
+    const sounding = (x: (typeof sl)[number]) => x.peak >= 0.001;
+    const heard = sl.slice(sl.findIndex(sounding), sl.findLastIndex(sounding) + 1);
+    const worst = Math.max(...heard.map((x) => Math.abs(db(x.rms, user))));
     const { silenceMs } = await longestSilenceMs(page);
     const ends = await page.evaluate(() => (window as unknown as Tapped).ends);
     const summary = `outgoing heard ${(lastLow - onset).toFixed(2)} s into the window; level within ${worst.toFixed(2)} dB; longest silence ${silenceMs.toFixed(1)} ms`;
