@@ -1,8 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-// Another port lets two checkouts test side by side.
-const port = Number(process.env.E2E_PORT ?? 4174);
+/** A port nothing listens on now, asked of the system (the config is read synchronously). */
+function freePort(): string {
+  const ask = "const s = require('net').createServer(); s.listen(0, '127.0.0.1', () => { process.stdout.write(String(s.address().port)); s.close(); });";
+  return execFileSync(process.execPath, ['-e', ask], { encoding: 'utf8' });
+}
+
+// A port of its own, so two checkouts or two runs test side by side and never reach each other's build;
+// the workers read the config again and inherit the runner's choice through the environment.
+process.env.E2E_PORT ??= freePort();
+const port = Number(process.env.E2E_PORT);
 const origin = `http://127.0.0.1:${port}/`;
 
 const executablePath = findChromium() ?? undefined;
