@@ -56,6 +56,36 @@ test('while a track plays every running animation moves only transform and opaci
   }
 });
 
+test('paused, no timer or frame callback runs on any screen but the room clock\'s minute', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { fired: number };
+    w.fired = 0;
+    for (const name of ['setTimeout', 'setInterval', 'requestAnimationFrame'] as const) {
+      const own = window[name] as (fn: unknown, ms?: number, ...rest: unknown[]) => number;
+      Object.assign(window, {
+        [name]: (fn: unknown, ms?: number, ...rest: unknown[]) => {
+          // The room clock's one tick a minute is the one thing meant to run.
+          const counted = typeof fn === 'function' && !(name === 'setInterval' && (ms ?? 0) >= 60_000);
+          const run = counted ? (...a: unknown[]) => (w.fired++, (fn as (...b: unknown[]) => unknown)(...a)) : fn;
+          return own.call(window, run, ms, ...rest);
+        },
+      });
+    }
+  });
+  await playTone(page);
+  await page.locator('#btn-play').click();
+  await expect(page.locator('#play-icon')).toHaveText('▶');
+  const fired = () => page.evaluate(() => (window as unknown as { fired: number }).fired);
+  for (const tab of ['Playing', 'Library', 'Queue', 'Playlists']) {
+    if (tab !== 'Playing') await page.locator('.screen.active .tabbar').getByRole('button', { name: tab }).click();
+    // What a tap itself starts (a frame, a focus) is over by then.
+    await page.waitForTimeout(1000);
+    const before = await fired();
+    await page.waitForTimeout(2500);
+    expect(await fired(), `paused on ${tab}`).toBe(before);
+  }
+});
+
 test('before anything plays the empty art breathes by opacity and scale alone', async ({ page }) => {
   await openApp(page);
   await page.locator('.screen.active .tabbar').getByRole('button', { name: 'Playing' }).click();
