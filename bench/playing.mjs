@@ -239,6 +239,9 @@ export const figures = [
   {
     name: 'playing a tone: the player screen, reduced motion',
     ...PER_MINUTE,
+    // One display frame a second is all this screen asks for, so the figure sits near its bar, and three
+    // counts of it spread by a tenth from one run to the next: five give the median that holds.
+    runs: 5,
     bar: 300,
     measure: (browser, origin) => whilePlaying(browser, origin, { reducedMotion: 'reduce' }),
   },
