@@ -4,6 +4,7 @@
 // Prints one line per figure and "N passed, M failed"; exits non-zero on a miss.
 import { readdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { createServer } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -23,6 +24,19 @@ const percent = (x) => `${(x * 100).toFixed(2)} %`;
 const number = (x) => (x >= 10 ? x.toFixed(1) : x.toFixed(3));
 /** A figure prints as a percentage unless it says `format: 'number'` (frames, seconds, kilobytes). */
 const printerOf = (figure) => (figure.format === 'number' ? number : percent);
+
+/** The median of five times of one fixed loop, in ms: the same work on a slower core takes longer. */
+function loopMs() {
+  const times = [];
+  for (let k = 0; k < 5; k++) {
+    const t0 = performance.now();
+    let x = 0;
+    for (let i = 0; i < 5e7; i++) x += i % 7;
+    if (x < 0) throw new Error('unreachable');
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -69,9 +83,11 @@ async function main() {
 
   let passed = 0;
   let failed = 0;
-  // Figures count the main thread's own time where they can, but a busy machine still shows: say how busy.
-  const load = () => loadavg().map((x) => x.toFixed(2)).join(', ');
-  console.log(`load average ${load()}`);
+  // Figures count the main thread's own time where they can, but a busy machine still shows: say how busy,
+  // and how fast one core is now. A shared host can slow a core by half with no load to see here, and every
+  // figure in frames moves with it.
+  const load = () => `load average ${loadavg().map((x) => x.toFixed(2)).join(', ')}; a fixed loop on one core ${loopMs().toFixed(0)} ms`;
+  console.log(load());
   try {
     for (const figure of figures) {
       try {
@@ -95,7 +111,7 @@ async function main() {
     await browser.close();
     await server.close();
   }
-  console.log(`load average ${load()}`);
+  console.log(load());
   console.log(`${passed} passed, ${failed} failed`);
   process.exitCode = failed ? 1 : 0;
 }

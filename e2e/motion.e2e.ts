@@ -56,7 +56,7 @@ test('while a track plays every running animation moves only transform and opaci
   }
 });
 
-test('paused, no timer or frame callback runs on any screen but the room clock\'s minute', async ({ page }) => {
+test('paused, no timer, frame callback or endless animation runs on any screen but the room clock\'s', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { fired: number };
     w.fired = 0;
@@ -83,6 +83,10 @@ test('paused, no timer or frame callback runs on any screen but the room clock\'
     const before = await fired();
     await page.waitForTimeout(2500);
     expect(await fired(), `paused on ${tab}`).toBe(before);
+    // Nor does anything on the screen move for ever, so the compositor makes no frames either; the room
+    // strip's hour mark is the one exception, as the clock is.
+    const endless = (await runningAnimations(page)).filter((a) => a.endless && a.name !== 'now-pulse');
+    expect(endless, `moving on ${tab}`).toEqual([]);
   }
 });
 

@@ -6,11 +6,16 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 export function setText(id: string, text: string): void {
   const el = byId(id);
   // The same text written again would still replace the node, and the browser lay its line out again.
-  if (el && el.textContent !== text) el.textContent = text;
+  if (!el || el.textContent === text) return;
+  // A changed text keeps its node: no node leaves or joins the tree, so its box alone is laid out again.
+  const node = el.firstChild;
+  if (node instanceof Text && !node.nextSibling) node.data = text;
+  else el.textContent = text;
 }
 
 export function setShown(el: HTMLElement | null, shown: boolean): void {
-  if (el) el.hidden = !shown;
+  // Set again as it stands, the attribute would still ask for the element's style anew.
+  if (el && el.hidden === shown) el.hidden = !shown;
 }
 
 /** Marks a toggle control on or off, for the eye and for assistive technology alike. */

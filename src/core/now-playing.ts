@@ -1,4 +1,4 @@
-import { byId } from './dom';
+import { byId, setText } from './dom';
 import { state } from './state';
 
 function playSymbol(): string {
@@ -7,10 +7,10 @@ function playSymbol(): string {
 
 /** Sets a play/pause glyph and its button's accessible name from `isPlaying`. */
 export function setPlayIcon(id: string): void {
-  const el = byId(id);
-  if (!el) return;
-  el.textContent = playSymbol();
-  el.closest('button')?.setAttribute('aria-label', state.isPlaying ? 'Pause' : 'Play');
+  setText(id, playSymbol());
+  const button = byId(id)?.closest('button');
+  const label = state.isPlaying ? 'Pause' : 'Play';
+  if (button && button.getAttribute('aria-label') !== label) button.setAttribute('aria-label', label);
 }
 
 interface Band {

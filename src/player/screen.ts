@@ -32,14 +32,13 @@ export function updatePlayerUI(): void {
       name.dataset.name = title;
       setScrollingTitle(name, title, '     ', 14);
     }
-    const artist = byId('player-track-artist');
-    if (artist) {
-      artist.textContent = track.artist ?? '';
-      artist.hidden = !track.artist;
-    }
+    setText('player-track-artist', track.artist ?? '');
+    setShown(byId('player-track-artist'), !!track.artist);
   }
   setPlayIcon('play-icon');
-  byId('album-art')?.classList.toggle('playing', state.isPlaying && !!track);
+  const sounding = state.isPlaying && !!track;
+  byId('album-art')?.classList.toggle('playing', sounding);
+  byId('play-ring')?.classList.toggle('turning', sounding);
 }
 
 export function updateMini(): void {
@@ -67,16 +66,6 @@ const FILL_STEPS = 1000;
 /** A fill is drawn once at full width and scaled, so a move is the compositor's work, not a layout and paint. */
 export function fillScale(fraction: number): string {
   return `scaleX(${Math.round(fraction * FILL_STEPS) / FILL_STEPS})`;
-}
-
-/** A time update writes only what it changes: mostly nothing, as the shown second and the fills stay put. */
-function writeText(id: string, text: string): void {
-  const el = byId(id);
-  if (!el || el.textContent === text) return;
-  // The text node is kept and its characters changed: no node leaves or joins the tree.
-  const node = el.firstChild;
-  if (node instanceof Text && !node.nextSibling) node.data = text;
-  else el.textContent = text;
 }
 
 /** The thumb's fade-out in the stylesheet, and a frame or two more: a seek by a tap lands while it fades. */
@@ -167,7 +156,7 @@ export function registerPlayerActions(): () => void {
     if (pageHidden()) return;
     const fraction = shownFraction();
     if (fraction === null) return;
-    writeText('time-current', fmt(state.audio.currentTime));
+    setText('time-current', fmt(state.audio.currentTime));
     const bar = byId('progress-bar');
     const percent = String(Math.round(fraction * 100));
     if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
