@@ -251,10 +251,15 @@ export function registerWaveform(): () => void {
     }
   }
 
+  /** A live strip that sleeps starts afresh once it can be seen again. */
+  function wake(): void {
+    if (look === 'live' && ticker === null && !pageHidden() && canDraw()) startLoop();
+  }
+
   /** A page in the background stops the loop; shown again, a live strip starts afresh. */
   function onPageShown(hidden: boolean): void {
     if (hidden) cancelLoop();
-    else if (look === 'live' && ticker === null && canDraw()) startLoop();
+    else wake();
   }
 
   /**
@@ -263,7 +268,7 @@ export function registerWaveform(): () => void {
    */
   function onView(): void {
     if (playerScreen?.hidden) cancelLoop();
-    else if (look === 'live' && ticker === null && !pageHidden() && canDraw()) startLoop();
+    else wake();
   }
 
   function watchSize(el: HTMLCanvasElement): void {
