@@ -23,21 +23,26 @@ test('a row tap plays for real and opens the player', async ({ page }) => {
 test('the time and the bar move on with every second, each second shown once', async ({ page }) => {
   await page.locator('#track-list .row-main').first().click();
   await expect(page.locator('#view-player')).toBeVisible();
-  // Watched from the start: every text the time shows, and the seek bar's fill at that moment.
+  // Watched from the start: every text the time shows, and the seek bar's fill in the frame that shows it.
   await page.evaluate(() => {
     const time = document.getElementById('time-current')!;
     const fill = document.getElementById('progress-fill')!;
-    const seen: [string, string][] = [];
+    const seen: [string, number][] = [];
     (window as unknown as { seen: typeof seen }).seen = seen;
-    new MutationObserver(() => seen.push([time.textContent ?? '', fill.style.transform])).observe(time, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => {
+      const text = time.textContent ?? '';
+      requestAnimationFrame(() => seen.push([text, new DOMMatrix(getComputedStyle(fill).transform).a]));
+    }).observe(time, { childList: true, characterData: true, subtree: true });
   });
   await expect(page.locator('#time-current')).toHaveText('0:04', { timeout: 8000 });
-  const seen = await page.evaluate(() => (window as unknown as { seen: [string, string][] }).seen);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { seen: [string, number][] }).seen.some(([text]) => text === '0:04'))).toBe(true);
+  const seen = await page.evaluate(() => (window as unknown as { seen: [string, number][] }).seen);
   const from = seen.findIndex(([text]) => text === '0:01');
   expect(seen.slice(from).map(([text]) => text)).toEqual(['0:01', '0:02', '0:03', '0:04']);
-  const scales = seen.slice(from).map(([, fill]) => Number(/scaleX\(([\d.]+)\)/.exec(fill)?.[1]));
   // Alpha is 6 s long: each second is a sixth of the bar.
-  scales.forEach((scale, i) => expect(scale).toBeCloseTo((i + 1) / 6, 2));
+  seen.slice(from).forEach(([, scale], i) => expect(scale).toBeCloseTo((i + 1) / 6, 2));
+  // And the fill steps by itself: nothing writes it while it runs.
+  expect(await page.locator('#progress-fill').evaluate((el) => el.getAnimations().length)).toBe(1);
 });
 
 test("outside the player the mini bar's fill runs on by itself, a step a second", async ({ page }) => {
@@ -73,7 +78,12 @@ test('a press brings the thumb out where the fill ends, and a tap moves it to th
   const fillEnd = () => page.locator('#progress-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
   await page.mouse.move(box.x + box.width * 0.9, box.y + box.height / 2);
   await page.mouse.down();
-  expect(await thumbAt()).toBeCloseTo(await fillEnd(), 1);
+  // Polled: a second turning between the two reads moves one and not the other.
+  const apart = async () => {
+    const [thumb, fill] = await Promise.all([thumbAt(), fillEnd()]);
+    return Math.abs(thumb - fill);
+  };
+  await expect.poll(apart, { timeout: 2000 }).toBeLessThan(0.05);
   await page.mouse.up();
   await expect.poll(thumbAt, { timeout: 2000 }).toBeGreaterThan(0.8);
 });

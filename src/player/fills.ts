@@ -5,11 +5,11 @@ import { onPageVisibility, pageHidden } from '../core/visibility';
 import { fillScale, shownFraction } from './screen';
 
 /**
- * The fills of the bars outside the player. Their screens show no running time, so nothing there needs
- * a display frame each second: while a track plays, the shown bar's fill runs as one stepped animation
- * on the compositor, set again only on play, pause, a seek, a new track or another screen.
+ * The fills of every bar. While a track plays, the shown bar's fill runs as one stepped animation on the
+ * compositor, set again only on play, pause, a seek, a new track or another screen: off the player no
+ * second going by needs a display frame, and on the player the second's frame writes the time alone.
  */
-const BAR_FILLS = ['mini-bar-progress-fill', 'mini-bar-fill-pl', 'mini-bar-fill-q', 'pl-np-fill', 'room-np-fill'];
+const BAR_FILLS = ['progress-fill', 'mini-bar-progress-fill', 'mini-bar-fill-pl', 'mini-bar-fill-q', 'pl-np-fill', 'room-np-fill'];
 /** A fill moves at most once a second, and in at most this many steps over a track: each under a pixel. */
 const MOST_STEPS = 500;
 /** How far (s) a running fill may drift from the sound's place before it is set again. */
@@ -59,6 +59,9 @@ export function startBarFills(): () => void {
           easing: `steps(${steps.steps}, end)`,
           fill: 'forwards',
         });
+        // Timed from when the sound's place was read, not from the frame that would start it: a start that
+        // waits for a frame on a busy page would step behind the sound and behind the time text beside it.
+        run.startTime = clock;
         // Setting the fills again cancels the run, which rejects its end; nothing waits for that.
         run.finished.catch(() => undefined);
       }

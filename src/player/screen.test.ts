@@ -53,6 +53,21 @@ describe('progress on time updates', () => {
     expect($('#time-current').textContent).toBe('1:02');
   });
 
+  it('on the player a second going by writes the time and the stated share, never the fill, which runs by itself', async () => {
+    loadTrack(0);
+    showScreen('player');
+    platform.audio.setDuration(100);
+    platform.audio.advanceTo(10.1);
+    settleFrame();
+    const next = await mutationsDuring(() => {
+      platform.audio.advanceTo(11.1);
+      settleFrame();
+    });
+    const changed = new Set(next.map((m) => (m.target.nodeType === Node.TEXT_NODE ? m.target.parentElement : (m.target as Element))?.id));
+    expect([...changed].sort()).toEqual(['progress-bar', 'time-current']);
+    expect($('#progress-fill').getAnimations()).toHaveLength(1);
+  });
+
   it.each([
     [3600, 1800, 0.5, '30:00', '50'],
     [3600, 3.6, 0.001, '0:03', '0'],
@@ -109,7 +124,10 @@ describe('progress on time updates', () => {
     platform.audio.advanceTo(0.3);
     expect($('#time-current').textContent).toBe('0:00');
     platform.audio.advanceTo(25.2);
-    expect($('#progress-fill').style.transform).toBe('scaleX(0.5)');
+    expect($('#time-current').textContent).toBe('0:25');
+    // The fill runs by itself from the new track's start, a step a second to its end.
+    const [run] = $('#progress-fill').getAnimations();
+    expect((run?.effect as KeyframeEffect | undefined)?.getKeyframes().map((k) => k.transform)).toEqual(['scaleX(0)', 'scaleX(1)']);
   });
 
   it('a hidden page writes nothing on time updates and catches up when it is shown', async () => {

@@ -150,7 +150,7 @@ export function registerPlayerActions(): () => void {
     thumbFadesUntil = performance.now() + THUMB_FADE_MS;
   }
 
-  /** The player's running time and its seek bar; the other bars' fills run by themselves (fills.ts). */
+  /** The player's running time and its seek bar; every bar's fill runs by itself (fills.ts). */
   function updateProgress(): void {
     // Nobody sees it; the page catches up when it is shown again.
     if (pageHidden()) return;
@@ -161,9 +161,6 @@ export function registerPlayerActions(): () => void {
     const percent = String(Math.round(fraction * 100));
     if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
     if (bar && thumbShown(bar)) placeThumb(bar, fraction);
-    const fill = byId('progress-fill');
-    const scale = fillScale(fraction);
-    if (fill && fill.style.transform !== scale) fill.style.transform = scale;
   }
 
   // A hidden page writes no progress; shown again, it catches up.
