@@ -151,8 +151,10 @@ test.describe('the crossfade', () => {
     const window = sl.filter((x) => x.at > onset + 1.5 && x.at < onset + 3.5);
     // From the first sound to the last, as the silence is counted: on a loaded machine the tap's first
     // buffers can come before the seeked track sounds again, which no listener hears as part of the fade.
+    // The first sounding slice may hold sound for only part of its length (once 8 dB under the rest), so
+    // the level is read inside the two edge slices.
     const sounding = (x: (typeof sl)[number]) => x.peak >= 0.001;
-    const heard = sl.slice(sl.findIndex(sounding), sl.findLastIndex(sounding) + 1);
+    const heard = sl.slice(sl.findIndex(sounding) + 1, sl.findLastIndex(sounding));
     const worst = Math.max(...heard.map((x) => Math.abs(db(x.rms, user))));
     const { silenceMs } = await longestSilenceMs(page);
     const ends = await page.evaluate(() => (window as unknown as Tapped).ends);
