@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { resolve } from 'node:path';
 import { startApp } from '../app/startup';
 import { state as appState, type State } from '../core/state';
@@ -60,6 +60,10 @@ export function stopTestApp(): void {
   stopApp?.();
   stopApp = null;
 }
+
+// A file's last app is stopped before its document goes: left running, its page-hide save could queue a
+// toast that would then find no document.
+afterAll(stopTestApp);
 
 /**
  * Lets the display frame, the work kept for after it and the batched save happen now, as a real page would before anyone looked:
