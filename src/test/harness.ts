@@ -61,7 +61,7 @@ export function stopTestApp(): void {
   stopApp = null;
 }
 
-// A file's last app is stopped before its document goes: left running, its page-hide save could queue a
+// A file's last app is stopped before its document goes: left running, a save still due could queue a
 // toast that would then find no document.
 afterAll(stopTestApp);
 
