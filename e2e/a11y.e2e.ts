@@ -264,7 +264,8 @@ for (const [theme, chosen] of THEMES) {
     await page.waitForTimeout(400);
     await measure('#view-player .chip');
     await measure('#volume-ring .vol-labels text');
-    await measure('#view-player .times span, #view-player .track-source, #view-player .quick');
+    // The row's own parts: the running digits' columns take their colour from the row.
+    await measure('#view-player .times > span, #view-player .track-source, #view-player .quick');
     await act(page, 'newPlaylist');
     await page.waitForTimeout(400);
     await measure('#new-playlist-input');

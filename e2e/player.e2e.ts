@@ -23,26 +23,57 @@ test('a row tap plays for real and opens the player', async ({ page }) => {
 test('the time and the bar move on with every second, each second shown once', async ({ page }) => {
   await page.locator('#track-list .row-main').first().click();
   await expect(page.locator('#view-player')).toBeVisible();
-  // Watched from the start: every text the time shows, and the seek bar's fill in the frame that shows it.
+  // Watched from the start: every text the time shows, the seek bar's fill in the frame that shows it, and
+  // a fifth of a second on, the digits the compositor draws in its place.
   await page.evaluate(() => {
     const time = document.getElementById('time-current')!;
     const fill = document.getElementById('progress-fill')!;
-    const seen: [string, number][] = [];
-    (window as unknown as { seen: typeof seen }).seen = seen;
+    const face = document.getElementById('player-clock')!;
+    const drawn = () =>
+      [...face.children]
+        .map((cell) => {
+          const strip = cell.firstElementChild;
+          return strip ? String(Math.round(-new DOMMatrix(getComputedStyle(strip).transform).f / cell.getBoundingClientRect().height)) : ':';
+        })
+        .join('');
+    const seen: [string, number, string][] = [];
+    const clockWrites: string[] = [];
+    Object.assign(window, { seen, clockWrites });
+    let running = false;
     new MutationObserver(() => {
       const text = time.textContent ?? '';
-      requestAnimationFrame(() => seen.push([text, new DOMMatrix(getComputedStyle(fill).transform).a]));
+      // From the first second on, the digits run by themselves.
+      running ||= text === '0:01';
+      requestAnimationFrame(() => {
+        const scale = new DOMMatrix(getComputedStyle(fill).transform).a;
+        setTimeout(() => requestAnimationFrame(() => seen.push([text, scale, drawn()])), 200);
+      });
     }).observe(time, { childList: true, characterData: true, subtree: true });
+    new MutationObserver((records) => running && clockWrites.push(...records.map((r) => r.type))).observe(face, { childList: true, attributes: true, subtree: true });
   });
   await expect(page.locator('#time-current')).toHaveText('0:04', { timeout: 8000 });
-  await expect.poll(() => page.evaluate(() => (window as unknown as { seen: [string, number][] }).seen.some(([text]) => text === '0:04'))).toBe(true);
-  const seen = await page.evaluate(() => (window as unknown as { seen: [string, number][] }).seen);
+  type Seen = { seen: [string, number, string][]; clockWrites: string[] };
+  await expect.poll(() => page.evaluate(() => (window as unknown as Seen).seen.some(([text]) => text === '0:04'))).toBe(true);
+  const { seen, clockWrites } = await page.evaluate(() => {
+    const { seen, clockWrites } = window as unknown as Seen;
+    return { seen, clockWrites };
+  });
   const from = seen.findIndex(([text]) => text === '0:01');
   expect(seen.slice(from).map(([text]) => text)).toEqual(['0:01', '0:02', '0:03', '0:04']);
   // Alpha is 6 s long: each second is a sixth of the bar.
   seen.slice(from).forEach(([, scale], i) => expect(scale).toBeCloseTo((i + 1) / 6, 2));
+  // The digits on view are the compositor's, on the same second as the text, which is kept up unrendered.
+  expect(seen.slice(from).map(([, , digits]) => digits)).toEqual(['0:01', '0:02', '0:03', '0:04']);
+  expect(clockWrites).toEqual([]);
+  await expect(page.locator('#player-clock')).toBeVisible();
+  await expect(page.locator('#time-current')).toBeVisible();
+  expect(await page.locator('#progress-bar').getAttribute('aria-valuetext')).toMatch(/^0:0\d of 0:06$/);
   // And the fill steps by itself: nothing writes it while it runs.
   expect(await page.locator('#progress-fill').evaluate((el) => el.getAnimations().length)).toBe(1);
+  // Paused, the text itself shows again.
+  await page.locator('#view-player [data-action="togglePlay"]').first().click();
+  await expect(page.locator('#player-clock')).toBeHidden();
+  expect(await page.locator('#time-current').innerText()).toMatch(/^0:0\d$/);
 });
 
 test("outside the player the mini bar's fill runs on by itself, a step a second", async ({ page }) => {

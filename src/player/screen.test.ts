@@ -3,7 +3,7 @@ import { $, importFiles, settleFrame, startTestApp, state } from '../test/harnes
 import type { FakePlatform } from '../platform/fake';
 import { loadTrack, togglePlay } from '../playback/control';
 import { showScreen } from '../core/shell';
-import { fillSteps } from './fills';
+import { clockColumns, fillSteps } from './fills';
 import { emit, flushFrame } from '../core/store';
 
 let platform: FakePlatform;
@@ -47,10 +47,12 @@ describe('progress on time updates', () => {
     });
     expect(quiet).toEqual([]);
 
+    // The next one writes the time's text and what the bar says, and nothing of the running digits.
     const next = await mutationsDuring(() => platform.audio.advanceTo(62.1));
-    const changed = new Set(next.map((m) => (m.target.nodeType === Node.TEXT_NODE ? m.target.parentElement : (m.target as Element))?.id));
-    expect([...changed]).toEqual(['time-current']);
+    const changed = new Set(next.map((m) => (m.target.nodeType === Node.TEXT_NODE ? m.target.parentElement!.id : `${(m.target as Element).id}[${m.attributeName}]`)));
+    expect([...changed].sort()).toEqual(['progress-bar[aria-valuetext]', 'time-current']);
     expect($('#time-current').textContent).toBe('1:02');
+    expect($('#progress-bar').getAttribute('aria-valuetext')).toBe('1:02 of 60:00');
   });
 
   it('on the player a second going by writes the time and the stated share, never the fill, which runs by itself', async () => {
@@ -90,7 +92,7 @@ describe('progress on time updates', () => {
     expect($('#progress-bar').getAttribute('aria-valuenow')).toBe(percent);
   });
 
-  it('asks for a display frame only when the shown second changes, and none while the page is hidden', () => {
+  it('asks for a display frame only when a shown second changes, none while the digits run by themselves or the page is hidden', () => {
     loadTrack(0);
     showScreen('player');
     platform.audio.setDuration(100);
@@ -106,11 +108,18 @@ describe('progress on time updates', () => {
       return frames.mock.calls.length;
     };
     try {
-      expect(framesAsked([5.35, 5.6, 5.85])).toBe(0);
-      expect(framesAsked([6.1, 6.35, 6.6, 6.85, 7.1])).toBe(2);
-      // A seek back into the second shown is nothing new; into another one it is.
+      // Playing, the seconds are the compositor's: their text is written at once, with no frame.
+      expect($('#player-clock').hidden).toBe(false);
+      expect(framesAsked([5.35, 5.6, 5.85, 6.1, 6.35, 6.6, 6.85, 7.1])).toBe(0);
+      expect(document.getElementById('time-current')!.textContent).toBe('0:07');
+      // Paused, the text is on view: a seek back into the second shown is nothing new; into another one it is.
+      togglePlay();
+      settleFrame();
+      expect($('#player-clock').hidden).toBe(true);
       expect(framesAsked([7.05])).toBe(0);
       expect(framesAsked([2.5])).toBe(1);
+      expect(document.getElementById('time-current')!.textContent).toBe('0:02');
+      togglePlay();
       Object.defineProperty(document, 'hidden', { value: true, configurable: true });
       expect(framesAsked([10, 20, 30])).toBe(0);
     } finally {
@@ -167,6 +176,96 @@ describe('progress on time updates', () => {
     platform.audio.advanceTo(0);
     expect($('#progress-fill').style.transform).toBe('scaleX(0)');
     expect($('#time-current').textContent).toBe('0:00');
+  });
+});
+
+describe('the running time on the player', () => {
+  let clock = 0;
+  beforeEach(() => {
+    clock = 5000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  });
+
+  it.each([
+    ['0:05', [[60, 10], null, [10, 6], [1, 10]]],
+    ['12:34', [[600, 10], [60, 10], null, [10, 6], [1, 10]]],
+    ['125:00', [[6000, 10], [600, 10], [60, 10], null, [10, 6], [1, 10]]],
+  ])('%s runs in the columns %j', (shown, expected) => {
+    expect(clockColumns(shown).map((c) => (c ? [c.unit, c.count] : null))).toEqual(expected);
+  });
+
+  /** The digits the shown columns stand at now, read from their runs as the compositor would, with no frame run. */
+  function shownDigits(): string {
+    return [...document.getElementById('player-clock')!.children]
+      .map((cell) => {
+        const [run] = cell.firstElementChild?.getAnimations() ?? [];
+        if (!run) return ':';
+        const { duration, iterations, easing } = run.effect!.getTiming();
+        const turn = Number(duration);
+        const count = Number(/steps\((\d+)/.exec(easing ?? '')?.[1]);
+        const local = clock - Number(run.startTime);
+        // Past its last turn a column would show nothing meant.
+        if (local >= turn * Number(iterations)) return '?';
+        return String(Math.floor(((local % turn) / turn) * count));
+      })
+      .join('');
+  }
+
+  it('stands in for the text while the sound plays on the player, on course with it, and gives way on a pause', () => {
+    loadTrack(0);
+    showScreen('player');
+    platform.audio.setDuration(3600);
+    platform.audio.advanceTo(754.3);
+    settleFrame();
+    expect($('#player-clock').hidden).toBe(false);
+    expect($('.times').classList.contains('clock-on')).toBe(true);
+    expect(shownDigits()).toBe('12:34');
+    // The text under it is kept up all the same, and the digits go on by themselves.
+    for (const t of [755.3, 756.3, 765.3]) {
+      clock += (t - platform.audio.currentTime) * 1000;
+      platform.audio.advanceTo(t);
+    }
+    expect($('#time-current').textContent).toBe('12:45');
+    expect(shownDigits()).toBe('12:45');
+    // The page's clock alone moves on, as the compositor's does between two time updates.
+    clock += 48_000;
+    expect(shownDigits()).toBe('13:33');
+
+    togglePlay();
+    expect($('#player-clock').hidden).toBe(true);
+    expect($('.times').classList.contains('clock-on')).toBe(false);
+    expect($('#player-clock').getAnimations({ subtree: true })).toEqual([]);
+  });
+
+  it('takes one more column at 10:00, and none runs off the player or on a hidden page', () => {
+    loadTrack(0);
+    showScreen('player');
+    platform.audio.setDuration(3600);
+    platform.audio.advanceTo(599.2);
+    settleFrame();
+    expect(shownDigits()).toBe('9:59');
+    clock += 1000;
+    platform.audio.advanceTo(600.2);
+    settleFrame();
+    expect(shownDigits()).toBe('10:00');
+    expect($('#player-clock').children).toHaveLength(5);
+
+    showScreen('library');
+    expect($('#player-clock').hidden).toBe(true);
+    expect($('#player-clock').getAnimations({ subtree: true })).toEqual([]);
+    showScreen('player');
+    settleFrame();
+    expect(shownDigits()).toBe('10:00');
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect($('#player-clock').hidden).toBe(true);
+    } finally {
+      Reflect.deleteProperty(document, 'hidden');
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+    settleFrame();
+    expect(shownDigits()).toBe('10:00');
   });
 });
 

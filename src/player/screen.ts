@@ -4,7 +4,7 @@ import { showScreen, shownView, switchTab, isView } from '../core/shell';
 import { contextPlaylist, currentTrack, state, trackArt, trackTitle } from '../core/state';
 import { paintArtSquare, setPlayIcon, setScrollingTitle } from '../core/now-playing';
 import { sourceName } from '../playback/sequence';
-import { follow } from '../core/store';
+import { follow, on } from '../core/store';
 import { fmt } from '../core/text';
 import { onPageVisibility, pageHidden } from '../core/visibility';
 
@@ -84,6 +84,11 @@ export function shownFraction(): number | null {
   return Math.max(0, Math.min(1, Math.floor(state.audio.currentTime) / duration));
 }
 
+/** Whether the player's running time is the compositor's digits (fills.ts), with its own text unrendered. */
+export function clockShown(): boolean {
+  return byId('player-clock')?.hidden === false;
+}
+
 /** A press or the keyboard's focus brings the thumb out at once, where the fill ends. */
 function bringOutThumb(ev: Event): void {
   const fraction = shownFraction();
@@ -146,6 +151,11 @@ export function registerPlayerActions(): () => void {
     return performance.now() < thumbFadesUntil || bar.matches(':active, :focus-visible');
   }
 
+  const unseenSecond = (): boolean => {
+    const bar = byId('progress-bar');
+    return clockShown() && !!bar && !thumbShown(bar);
+  };
+
   function letGoOfThumb(): void {
     thumbFadesUntil = performance.now() + THUMB_FADE_MS;
   }
@@ -156,10 +166,14 @@ export function registerPlayerActions(): () => void {
     if (pageHidden()) return;
     const fraction = shownFraction();
     if (fraction === null) return;
-    setText('time-current', fmt(state.audio.currentTime));
+    const shown = fmt(state.audio.currentTime);
+    setText('time-current', shown);
     const bar = byId('progress-bar');
     const percent = String(Math.round(fraction * 100));
     if (bar && bar.getAttribute('aria-valuenow') !== percent) bar.setAttribute('aria-valuenow', percent);
+    // While the digits run on the compositor the text is not rendered, so the bar says the time itself.
+    const spoken = `${shown} of ${fmt(state.audio.duration)}`;
+    if (bar && bar.getAttribute('aria-valuetext') !== spoken) bar.setAttribute('aria-valuetext', spoken);
     if (bar && thumbShown(bar)) placeThumb(bar, fraction);
   }
 
@@ -183,8 +197,13 @@ export function registerPlayerActions(): () => void {
     },
     follow(['nowPlaying', 'playing', 'tracks', 'titles', 'trackLook'], updatePlayerUI),
     follow(['nowPlaying', 'playing', 'tracks', 'trackLook', 'titles'], updateMini),
-    // Only the player shows a running time: elsewhere a second going by asks for no frame.
-    follow(['position', 'nowPlaying'], updateProgress, () => shownView() === 'player'),
+    // Only the player shows a running time: elsewhere a second going by asks for no frame. Nor does it on
+    // the player while the digits run by themselves: the second's text and the bar's words, unrendered,
+    // are written at once, and only a thumb on view waits for a frame.
+    follow(['position', 'nowPlaying'], updateProgress, () => shownView() === 'player' && !unseenSecond()),
+    on('position', () => {
+      if (unseenSecond()) updateProgress();
+    }),
     follow(['nowPlaying', 'sequence', 'playlists'], updatePlayerContext),
     follow(['settings'], updateModeButtons),
     unwatchPage,
