@@ -109,6 +109,20 @@ async function behindAnotherTab(page, context, cdp) {
 }
 
 /**
+ * Hidden, a page pays twice for going into the background, once each: its allocator hands memory back to
+ * the system some 10 s after it hides, and its memory reducer collects the heap some 30 s after (traced,
+ * 3 ms and some 17 ms of the app's main thread). A count that began 2.5 s after the page hid met one of them
+ * or both, depending on a second or two of timing, and moved the app's figure between 74 and 101 in
+ * runs of one build. An hour of playing hidden pays them once; the count measures the minutes after them.
+ */
+const BACKGROUNDED_MS = 38_000;
+
+async function behindAnotherTabSettled(page, context, cdp) {
+  await behindAnotherTab(page, context, cdp);
+  await page.waitForTimeout(BACKGROUNDED_MS);
+}
+
+/**
  * The floor under the hidden page: a bare page of the same origin that plays the same tone as the app does,
  * an element through a Web Audio graph of the same nodes (a fade, the mix, five filters, three gains and
  * the analyser), with no listener, style or frame of its own; hidden the same way, counted the same way.
@@ -150,7 +164,7 @@ async function bareBehindAnotherTab(browser, origin) {
     await page.locator('#file-input').setInputFiles(await toneFile());
     await page.locator('#play').click();
     await page.waitForFunction(() => document.title === 'playing', null, { polling: 200 });
-    await behindAnotherTab(page, context, cdp);
+    await behindAnotherTabSettled(page, context, cdp);
     await page.waitForTimeout(SETTLE_MS);
     await settleHeap(cdp);
     await cdp.send('Performance.enable');
@@ -186,39 +200,50 @@ const BLANK_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><
 /** Long enough for the blank page to be quiet; the page it replaced has been torn down by then. */
 const QUIET_MS = 300;
 
+/** Loads per page in one count; alternating, so each page's median spans the same stretch of the host's time. */
+const PAINT_LOADS = 9;
+
 /**
- * First contentful paint of a page, in ms, with the CPU slowed down; the median of seven loads in one context
- * (three left a run at the mercy of one slow load on a busy machine).
+ * First contentful paint of the floor and of the app, in ms, with the CPU slowed down: the medians of
+ * loads that alternate between the two in one context. Measured one page after the other, the two sets
+ * of loads met different moments of a shared host, whose core speed moves by a third or more within minutes,
+ * and their ratio swung from 0.73 to 1.26 between counts of one build.
  * Each load starts from a blank page of the same origin and headers, so no load pays for the start-up
  * tail or the teardown of the one before it, and the floor and the app are isolated alike.
+ * `pages` maps each page's URL to the body it is served from memory.
  */
-async function firstPaintMs(browser, url, body) {
+async function firstPaintMs(browser, pages) {
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
-    const blank = new URL('bench-blank.html', url).href;
+    const urls = Object.keys(pages);
+    const blank = new URL('bench-blank.html', urls[0]).href;
     await page.route((u) => u.href === blank, (route) => route.fulfill({ contentType: 'text/html', body: BLANK_PAGE, headers: ISOLATED }));
-    if (body) await page.route((u) => u.pathname === new URL(url).pathname, (route) => route.fulfill({ contentType: 'text/html', body, headers: ISOLATED }));
+    for (const url of urls) {
+      await page.route((u) => u.pathname === new URL(url).pathname, (route) => route.fulfill({ contentType: 'text/html', body: pages[url], headers: ISOLATED }));
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const samples = [];
-    for (let i = 0; i < 7; i++) {
-      await page.goto(blank);
-      await page.waitForTimeout(QUIET_MS);
-      await page.goto(`${url}?load=${i}`);
-      samples.push(
-        await page.evaluate(
-          () =>
-            new Promise((resolve) => {
-              new PerformanceObserver((list) => {
-                const fcp = list.getEntriesByName('first-contentful-paint')[0];
-                if (fcp) resolve(fcp.startTime);
-              }).observe({ type: 'paint', buffered: true });
-            }),
-        ),
-      );
+    const samples = urls.map(() => []);
+    for (let i = 0; i < PAINT_LOADS; i++) {
+      for (const [k, url] of urls.entries()) {
+        await page.goto(blank);
+        await page.waitForTimeout(QUIET_MS);
+        await page.goto(`${url}?load=${i}`);
+        samples[k].push(
+          await page.evaluate(
+            () =>
+              new Promise((resolve) => {
+                new PerformanceObserver((list) => {
+                  const fcp = list.getEntriesByName('first-contentful-paint')[0];
+                  if (fcp) resolve(fcp.startTime);
+                }).observe({ type: 'paint', buffered: true });
+              }),
+          ),
+        );
+      }
     }
-    return median(samples);
+    return samples.map(median);
   } finally {
     await context.close();
   }
@@ -255,7 +280,7 @@ export const figures = [
     name: 'playing a tone: the page hidden behind another tab',
     ...PER_MINUTE,
     bar: 100,
-    measure: (browser, origin) => whilePlaying(browser, origin, { arrange: behindAnotherTab }),
+    measure: (browser, origin) => whilePlaying(browser, origin, { arrange: behindAnotherTabSettled }),
   },
   {
     name: 'playing a tone: the page hidden behind another tab, the floor (a bare page, the same tone through the same graph)',
@@ -276,10 +301,12 @@ export const figures = [
     bar: 1.0,
     runs: 3,
     measure: async (browser, origin) => {
-      const floor = await firstPaintMs(browser, `${origin}bench-floor-paint.html`, FLOOR_PAGE);
       // The built page goes the floor's way, from memory: the preview server's on-the-fly compression is no
       // part of the page's paint (an installed app reads it from its cache), and the floor never paid it.
-      const app = await firstPaintMs(browser, origin, readFileSync(`${ROOT}dist/index.html`, 'utf8'));
+      const [floor, app] = await firstPaintMs(browser, {
+        [`${origin}bench-floor-paint.html`]: FLOOR_PAGE,
+        [origin]: readFileSync(`${ROOT}dist/index.html`, 'utf8'),
+      });
       return app / (floor + FRAME_MS);
     },
   },
