@@ -200,6 +200,18 @@ const BLANK_PAGE = '<!doctype html><html lang="en"><head><meta charset="utf-8"><
 /** Long enough for the blank page to be quiet; the page it replaced has been torn down by then. */
 const QUIET_MS = 300;
 
+/** The page's first contentful paint, in ms from its navigation, once there is one. */
+const paintedAt = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const fcp = list.getEntriesByName('first-contentful-paint')[0];
+          if (fcp) resolve(fcp.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+
 /** Loads per page in one count; alternating, so each page's median spans the same stretch of the host's time. */
 const PAINT_LOADS = 9;
 
@@ -230,17 +242,7 @@ async function firstPaintMs(browser, pages) {
         await page.goto(blank);
         await page.waitForTimeout(QUIET_MS);
         await page.goto(`${url}?load=${i}`);
-        samples[k].push(
-          await page.evaluate(
-            () =>
-              new Promise((resolve) => {
-                new PerformanceObserver((list) => {
-                  const fcp = list.getEntriesByName('first-contentful-paint')[0];
-                  if (fcp) resolve(fcp.startTime);
-                }).observe({ type: 'paint', buffered: true });
-              }),
-          ),
-        );
+        samples[k].push(await paintedAt(page));
       }
     }
     return samples.map(median);
