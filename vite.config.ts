@@ -44,8 +44,10 @@ function contentSecurityPolicy(): Plugin {
 
 /**
  * The first frame is the page's own small launch style and mark, painted before the stylesheet, the icon
- * set and the screens are even read. The stylesheet moves from the head to the end of the body, where the
- * screens wait for it, and the policy admits the one inline style by its hash.
+ * set and the screens are even read. The stylesheet moves from the head to just after the mark: the parser
+ * waits there for it, so the first parsing task ends with the mark and the first frame need not wait for
+ * the rest of the markup. The script goes to the end of the body, and the policy admits the one inline
+ * style by its hash.
  */
 function launchFrame(): Plugin {
   return {
@@ -61,8 +63,11 @@ function launchFrame(): Plugin {
         if (!link || !script || style === undefined) throw new Error('lumora-launch-frame: the stylesheet, the script or the one launch style was not found');
         const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
         const end = html.lastIndexOf('</body>');
-        const rest = html.slice(0, end).replace(link[0], '').replace(script[0], '');
-        return `${rest.replace("style-src 'self'", `style-src 'self' ${hash}`)}  ${link[0].trim()}\n    ${script[0].trim()}\n  ${html.slice(end)}`;
+        const rest = html.slice(0, end).replace(link[0], '').replace(script[0], '').replace("style-src 'self'", `style-src 'self' ${hash}`);
+        const launch = rest.indexOf('<div class="launch"');
+        const app = rest.indexOf('<div id="app"');
+        if (launch < 0 || app < launch) throw new Error('lumora-launch-frame: the launch mark must come before the app');
+        return `${rest.slice(0, app)}${link[0].trim()}\n    ${rest.slice(app)}  ${script[0].trim()}\n  ${html.slice(end)}`;
       },
     },
   };

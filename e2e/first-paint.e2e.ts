@@ -59,7 +59,7 @@ test('icons are drawn from the icon set, which itself takes no room and no style
   expect((await search.screenshot()).equals(drawn), 'the icon drew something').toBe(false);
 });
 
-test('the first frame is the launch mark, drawn before the stylesheet and the script; the Library takes its place around it', async ({ page }) => {
+test('the first frame is the launch mark, drawn before the stylesheet and the script; the Library covers it in its place', async ({ page }) => {
   const held: Route[] = [];
   const sheet: Route[] = [];
   await page.route(/\/assets\/index-[^/]*\.js$|\.woff2?$/, (route) => {
@@ -77,14 +77,18 @@ test('the first frame is the launch mark, drawn before the stylesheet and the sc
   await expect(mark).toBeVisible();
   await expect.poll(() => sheet.length).toBe(1);
   expect(await firstContentfulPaint(page)).toBeGreaterThan(0);
-  // Nothing of the app shows until its stylesheet is in.
+  // Nothing of the app shows until its stylesheet is in: the page is read no further than the mark.
   expect(await page.evaluate(() => [...document.styleSheets].filter((s) => s.href).length)).toBe(0);
-  await expect(page.locator('#view-library')).toBeHidden();
+  expect(await page.locator('#app').count()).toBe(0);
   const stood = await mark.boundingBox();
 
   for (const route of sheet.splice(0)) await route.continue();
   await expect(page.locator('.onboard-title')).toBeVisible();
-  await expect(page.locator('.launch')).toBeHidden();
+  const over = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('#view-library, .launch')?.id ?? 'nothing', {
+    x: (stood?.x ?? 0) + (stood?.width ?? 0) / 2,
+    y: (stood?.y ?? 0) + (stood?.height ?? 0) / 2,
+  });
+  expect(over, 'the Library covers the mark').toBe('view-library');
   // Within a pixel: the wordmark's rows still have the fallback faces' heights.
   const now = await page.locator('#view-library .wordmark-wave').boundingBox();
   for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs((now?.[k] ?? NaN) - (stood?.[k] ?? NaN)), `the wave mark stays where it stood (${k})`).toBeLessThanOrEqual(1);
@@ -92,6 +96,7 @@ test('the first frame is the launch mark, drawn before the stylesheet and the sc
 
   for (const route of held.splice(0)) await route.continue();
   await expect(page.locator('#room-strip-lib > *').first()).toBeVisible();
+  await expect(page.locator('.launch')).toHaveCount(0);
   // A later chunk's stylesheets override the first one, so they come after it in the document.
   await page.locator('#view-library [data-action="showProfileSheet"]').click();
   await expect(page.locator('#profile-panel-main')).toBeVisible();

@@ -52,6 +52,8 @@ export function startApp(platform: Platform): () => void {
   usePlatform(platform);
   resetStore();
   const app = document.getElementById('app') ?? document.body;
+  // The launch mark stands in only until the app runs; left under it, it would still be drawn.
+  document.querySelector('.launch')?.remove();
 
   resetState(platform.createAudioPlayer());
   // The theme starts as Amethyst; only the saved record may choose another.

@@ -194,7 +194,7 @@ export function createBrowserPlatform(): Platform {
         link.href = href;
         link.addEventListener('load', () => resolve(), { once: true });
         link.addEventListener('error', () => reject(new Error(`stylesheet ${href} did not load`)), { once: true });
-        // After the first stylesheet, which follows the Library's markup: a chunk's rules come later in the cascade.
+        // After the first stylesheet, which follows the launch mark: a chunk's rules come later in the cascade.
         document.body.append(link);
       }),
     warn(message, err) {
